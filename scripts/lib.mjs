@@ -1,0 +1,64 @@
+// Shared by the root scripts; uses only Node's standard library so it runs before any install.
+import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const root = path.resolve(import.meta.dirname, '..');
+export const npmCmd = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
+  return r.status ?? 1;
+}
+
+export function runCapture(cmd, args, opts = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, ...opts, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const tee = (stream, sink) =>
+      stream.on('data', (d) => {
+        out += d;
+        sink.write(d);
+      });
+    tee(child.stdout, process.stdout);
+    tee(child.stderr, process.stderr);
+    child.on('close', (code) => resolve({ code: code ?? 1, out }));
+  });
+}
+
+const stampFile = path.join(root, 'node_modules', '.orvane-lock-hash');
+
+function lockHash() {
+  return crypto
+    .createHash('sha256')
+    .update(fs.readFileSync(path.join(root, 'package-lock.json')))
+    .digest('hex');
+}
+
+/** Installs the locked dependencies when they are missing or the lockfile changed. */
+export function ensureInstalled() {
+  const want = lockHash();
+  const have = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
+  if (have === want) return;
+  console.log('> installing dependencies (npm ci)');
+  if (run(npmCmd, ['ci', '--no-audit', '--no-fund']) !== 0) {
+    console.error('npm ci failed');
+    process.exit(1);
+  }
+  fs.writeFileSync(stampFile, want);
+}
+
+/** The environment the web build is exported with for the local server. */
+export function webBuildEnv(extra = {}) {
+  return { ...process.env, DEV_SIGN_IN: '1', DEV_TOOLS: '1', ...extra };
+}
+
+export function exportWeb() {
+  console.log('> exporting the web app');
+  const code = run(npmCmd, ['run', 'export:web', '-w', 'app'], { env: webBuildEnv() });
+  if (code !== 0) {
+    console.error('web export failed');
+    process.exit(1);
+  }
+}

@@ -1,0 +1,16 @@
+// npm start: install what is missing, export the web app, then serve app + API.
+import path from 'node:path';
+import { ensureInstalled, exportWeb, root, run } from './lib.mjs';
+
+ensureInstalled();
+if (process.env.SKIP_WEB_BUILD !== '1') exportWeb();
+
+const env = {
+  ...process.env,
+  PORT: process.env.PORT || '8080',
+  WEB_ROOT: path.join(root, 'app', 'dist'),
+  DATA_DIR: process.env.DATA_DIR || path.join(root, 'data'),
+  DEV_SIGN_IN: '1',
+};
+console.log(`> serving on http://localhost:${env.PORT}`);
+process.exit(run(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { env }));

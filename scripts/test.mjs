@@ -1,0 +1,92 @@
+// npm test: lint, typecheck, unit tests of app and server, Android config check, browser journeys.
+// Ends with one line "N passed, N failed" over every suite.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ensureInstalled, exportWeb, root, runCapture } from './lib.mjs';
+
+ensureInstalled();
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-test-'));
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function tally(name, p, f) {
+  passed += p;
+  failed += f;
+  if (f > 0) failures.push(name);
+  console.log(`\n== ${name}: ${p} passed, ${f} failed\n`);
+}
+
+async function check(name, cmd, args, opts) {
+  console.log(`\n== ${name}`);
+  const { code } = await runCapture(cmd, args, opts);
+  tally(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
+}
+
+async function jest() {
+  console.log('\n== app unit tests');
+  const file = path.join(out, 'jest.json');
+  const { code } = await runCapture(npx, ['jest', '--ci', '--json', `--outputFile=${file}`], {
+    cwd: path.join(root, 'app'),
+  });
+  let p = 0;
+  let f = code === 0 ? 0 : 1;
+  if (fs.existsSync(file)) {
+    const r = JSON.parse(fs.readFileSync(file, 'utf8'));
+    p = r.numPassedTests;
+    // A suite that fails to load has no failed tests but must still count.
+    f = r.numFailedTests + r.numRuntimeErrorTestSuites;
+    if (f === 0 && code !== 0) f = 1;
+  }
+  tally('app unit tests', p, f);
+}
+
+async function serverTests() {
+  console.log('\n== server tests');
+  const { code, out: text } = await runCapture(process.execPath, ['scripts/run-tests.mjs'], {
+    cwd: path.join(root, 'server'),
+  });
+  const num = (key) => Number(text.match(new RegExp(`^# ${key} (\\d+)`, 'm'))?.[1] ?? 0);
+  let f = num('fail') + num('cancelled');
+  if (f === 0 && code !== 0) f = 1;
+  tally('server tests', num('pass'), f);
+}
+
+async function e2e() {
+  console.log('\n== browser journeys');
+  const file = path.join(out, 'e2e.json');
+  const { code } = await runCapture(npx, ['playwright', 'test'], {
+    cwd: path.join(root, 'e2e'),
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+  });
+  let p = 0;
+  let f = code === 0 ? 0 : 1;
+  if (fs.existsSync(file)) {
+    const s = JSON.parse(fs.readFileSync(file, 'utf8')).stats;
+    p = s.expected + (s.flaky ?? 0);
+    f = s.unexpected;
+    if (f === 0 && code !== 0) f = 1;
+  }
+  tally('browser journeys', p, f);
+}
+
+await check('lint', npx, ['eslint', '.', '--max-warnings=0']);
+await check('format', npx, ['prettier', '--check', '.']);
+for (const ws of ['app', 'server', 'e2e']) {
+  await check(`typecheck ${ws}`, npx, ['tsc', '--noEmit', '-p', ws]);
+}
+await jest();
+await serverTests();
+await check('android build config', process.execPath, ['app/scripts/check-android-config.mjs']);
+if (process.env.SKIP_E2E !== '1') {
+  exportWeb();
+  await e2e();
+}
+
+fs.rmSync(out, { recursive: true, force: true });
+if (failures.length) console.log(`failing: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
