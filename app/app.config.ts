@@ -51,5 +51,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     IMGBB_API_KEY: env('IMGBB_API_KEY'),
     BOOK_STORE_KEY: env('BOOK_STORE_KEY'),
     DEV_SIGN_IN: env('DEV_SIGN_IN') === '1',
+    DEV_TOOLS: env('DEV_TOOLS') === '1',
   },
 });

@@ -8,7 +8,8 @@ export default defineConfig({
   timeout: 60_000,
   retries: 0,
   workers: 2,
-  reporter: [['list'], ['json']],
+  // npm test reads the JSON report; a plain run only lists.
+  reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   globalSetup: './support/global-setup.ts',
   use: {
     browserName: 'chromium',

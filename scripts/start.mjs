@@ -1,4 +1,4 @@
-// npm start: install what is missing, export the web app, then serve app + API.
+// npm start: install what is missing, export the web app, then migrate, seed and serve app + API.
 import path from 'node:path';
 import { ensureInstalled, exportWeb, root, run } from './lib.mjs';
 
@@ -7,10 +7,13 @@ if (process.env.SKIP_WEB_BUILD !== '1') exportWeb();
 
 const env = {
   ...process.env,
+  NODE_ENV: process.env.NODE_ENV || 'development',
   PORT: process.env.PORT || '8080',
   WEB_ROOT: path.join(root, 'app', 'dist'),
+  // Development secrets are generated once and kept here (dev-secrets.json).
   DATA_DIR: process.env.DATA_DIR || path.join(root, 'data'),
   DEV_SIGN_IN: '1',
+  SEED_DEMO: '1',
 };
 console.log(`> serving on http://localhost:${env.PORT}`);
 process.exit(run(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], { env }));

@@ -49,7 +49,9 @@ async function serverTests() {
   const { code, out: text } = await runCapture(process.execPath, ['scripts/run-tests.mjs'], {
     cwd: path.join(root, 'server'),
   });
-  const num = (key) => Number(text.match(new RegExp(`^# ${key} (\\d+)`, 'm'))?.[1] ?? 0);
+  // One run per database engine (SQLite, and PostgreSQL when PG_URL is set): add them up.
+  const num = (key) =>
+    [...text.matchAll(new RegExp(`^# ${key} (\\d+)`, 'gm'))].reduce((n, m) => n + Number(m[1]), 0);
   let f = num('fail') + num('cancelled');
   if (f === 0 && code !== 0) f = 1;
   tally('server tests', num('pass'), f);

@@ -1,12 +1,228 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View, Pressable } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MaterialIcons } from '@expo/vector-icons';
+import { config } from './config';
+import { MeshBackground } from './components/glass';
+import { useMounted } from './lib/use-mounted';
+import { useValue } from './lib/listenable';
+import type { RootStackParamList } from './navigation/routes';
+import { lifecycle as defaultLifecycle, type Lifecycle } from './platform/lifecycle';
+import {
+  permissions as defaultPermissions,
+  type PermissionStatus,
+  type Permissions,
+} from './platform/permissions';
+import { systemUi as defaultSystemUi, type SystemUi } from './platform/system-ui';
+import { SplashScreen } from './screens/splash-screen';
+import { _initFirebaseAndPush, LocalNotifService } from './services/local-notif-service';
+import { ACCENT, AppTheme, ThemeContext } from './theme/theme';
+import { ThemeController } from './theme/theme-controller';
 
-export function main() {
-  return function Root() {
-    return (
-      <View>
-        <Text>Study Orvane</Text>
-      </View>
-    );
-  };
+const APP_TITLE = 'Study Orvane';
+
+export interface StartDeps {
+  initPush: () => Promise<void>;
+  theme: Pick<ThemeController, 'load'>;
+  localNotif: Pick<LocalNotifService, 'init'>;
+  systemUi: SystemUi;
 }
+
+const defaultStartDeps = (): StartDeps => ({
+  initPush: _initFirebaseAndPush,
+  theme: ThemeController.instance,
+  localNotif: LocalNotifService.instance,
+  systemUi: defaultSystemUi,
+});
+
+/** Starts the background services without waiting for them, fixes orientations, mounts the app. */
+export function _start(mountApp: () => void, deps: StartDeps = defaultStartDeps()): void {
+  const quietly = (task: () => Promise<void>) => {
+    try {
+      task().catch(() => undefined);
+    } catch {
+      // a service that throws before its first await must not stop the start
+    }
+  };
+  quietly(deps.initPush);
+  quietly(() => deps.theme.load());
+  quietly(() => deps.localNotif.init());
+  quietly(() => deps.systemUi.setOrientations(['portraitUp', 'landscapeLeft', 'landscapeRight']));
+  mountApp();
+}
+
+export interface GateProps {
+  onGranted: () => void;
+  permissions?: Permissions;
+  lifecycle?: Lifecycle;
+}
+
+export const _NotifGateApp = function NotifGateApp({
+  onGranted,
+  permissions = defaultPermissions,
+  lifecycle = defaultLifecycle,
+}: GateProps) {
+  const mounted = useMounted();
+  const [showHint, setShowHint] = useState(false);
+  const hintRef = useRef(false);
+  const started = useRef(false);
+
+  const start = useCallback(() => {
+    if (started.current) return;
+    started.current = true;
+    onGranted();
+  }, [onGranted]);
+
+  useEffect(() => {
+    const _request = async () => {
+      let status: PermissionStatus = 'permanentlyDenied';
+      try {
+        status = (await permissions.requestMany(['notification'])).notification ?? 'permanentlyDenied';
+      } catch {
+        status = 'permanentlyDenied';
+      }
+      if (!mounted.current) return;
+      if (status === 'granted') start();
+      else {
+        hintRef.current = true;
+        setShowHint(true);
+      }
+    };
+    void _request();
+    // Runs once when the gate is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const _recheckFromSettings = async () => {
+      try {
+        const status = await permissions.status('notification');
+        if (status === 'granted' && mounted.current) start();
+      } catch {
+        // the gate stays
+      }
+    };
+    return lifecycle.addListener((state) => {
+      if (state === 'resumed' && hintRef.current) void _recheckFromSettings();
+    });
+  }, [lifecycle, permissions, mounted, start]);
+
+  const onAllow = async () => {
+    let status: PermissionStatus;
+    try {
+      status = await permissions.request('notification');
+    } catch {
+      return;
+    }
+    if (status === 'granted') start();
+    else if (status === 'permanentlyDenied' || status === 'restricted') {
+      try {
+        await permissions.openAppSettings();
+      } catch {
+        // nothing more the gate can do
+      }
+    }
+  };
+
+  // The gate always wears the dark look, whatever is stored.
+  return (
+    <ThemeContext.Provider value={AppTheme.dark()}>
+      <View style={gate.page} testID="notif-gate">
+        <ScrollView contentContainerStyle={gate.column}>
+          <View style={gate.badge}>
+            <MaterialIcons name="notifications-active" size={44} color="#FFFFFF" />
+          </View>
+          <Text style={gate.title}>Allow notifications</Text>
+          <Text style={gate.body}>
+            Emergency notices, announcements aur batch updates right away. The app cannot continue without
+            this.
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={onAllow}
+            style={({ pressed }) => [gate.button, pressed && { opacity: 0.85 }]}
+          >
+            <Text style={gate.buttonText}>Allow</Text>
+          </Pressable>
+          {showHint ? (
+            <Text style={gate.hint}>
+              Notifications permission is off. Turn it ON in Settings, then come back to the app.
+            </Text>
+          ) : null}
+        </ScrollView>
+      </View>
+    </ThemeContext.Provider>
+  );
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function StudyOrvaneApp({ controller = ThemeController.instance }: { controller?: ThemeController }) {
+  const mode = useValue(controller.mode);
+  const scheme = useColorScheme();
+  const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
+  const theme = dark ? AppTheme.dark() : AppTheme.light();
+  return (
+    <ThemeContext.Provider value={theme}>
+      <MeshBackground>
+        <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator
+            initialRouteName="Splash"
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: 'transparent' },
+              animation: Platform.OS === 'android' ? 'fade_from_bottom' : 'default',
+            }}
+          >
+            <Stack.Screen name="Splash" component={SplashScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </MeshBackground>
+    </ThemeContext.Provider>
+  );
+}
+
+/** The root view: the gate until the permission is granted, then the app for the rest of the run. */
+export const _Root = function Root() {
+  const [appMounted, setAppMounted] = useState(false);
+  const onGranted = useCallback(() => _start(() => setAppMounted(true)), []);
+  return appMounted ? <StudyOrvaneApp /> : <_NotifGateApp onGranted={onGranted} />;
+};
+
+function devPage(): React.ComponentType | null {
+  if (!config.DEV_TOOLS || Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  const page = new URLSearchParams(window.location.search).get('dev');
+  if (page === 'gallery') return require('./dev/gallery-page').GalleryPage;
+  if (page === 'ports') return require('./dev/ports-page').PortsPage;
+  return null;
+}
+
+export function main(): void {
+  registerRootComponent(devPage() ?? _Root);
+}
+
+const gate = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#050A1A' },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 18 },
+  badge: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: ACCENT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { color: '#FFFFFF', fontSize: 28, fontWeight: '900', textAlign: 'center' },
+  body: { color: 'rgba(255,255,255,0.72)', fontSize: 15, lineHeight: 22, textAlign: 'center', maxWidth: 420 },
+  button: {
+    backgroundColor: ACCENT,
+    borderRadius: 14,
+    paddingVertical: 14,
+    paddingHorizontal: 48,
+    marginTop: 6,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '800' },
+  hint: { color: 'rgba(255,255,255,0.55)', fontSize: 13, textAlign: 'center', maxWidth: 380 },
+});

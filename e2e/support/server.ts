@@ -39,6 +39,7 @@ export async function startServer(
       DATA_DIR: dataDir,
       WEB_ROOT: path.join(repoRoot, 'app', 'dist'),
       DEV_SIGN_IN: '1',
+      SEED_DEMO: '1',
       LOG_LEVEL: 'warn',
       ...opts.env,
     },

@@ -1,0 +1,95 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { crypto } from '../platform/crypto';
+import { files } from '../platform/files';
+import { packageInfo } from '../platform/package-info';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure-store';
+import { urlOpener } from '../platform/url-opener';
+
+// A development page that hands the browser ports to scripted checks (window.orvanePorts),
+// with helpers that take and give plain JSON and Base64, so a test driver can call them.
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+function fromBase64(b64: string): Uint8Array {
+  const s = atob(b64);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let off = 0;
+  for (const p of parts) {
+    out.set(p, off);
+    off += p.length;
+  }
+  return out;
+}
+
+/** Runs data through a streaming cipher in chunks of `chunk` bytes. */
+function streamed(
+  make: (key: Uint8Array, iv: Uint8Array) => { update(c: Uint8Array): Uint8Array; final(): Uint8Array },
+  key: string,
+  iv: string,
+  data: string,
+  chunk: number,
+): string {
+  const s = make(fromBase64(key), fromBase64(iv));
+  const input = fromBase64(data);
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < input.length; i += chunk) out.push(s.update(input.subarray(i, i + chunk)));
+  out.push(s.final());
+  return toBase64(concat(out));
+}
+
+const helpers = {
+  dirs: () => ({
+    documentsDir: files.documentsDir,
+    tempDir: files.tempDir,
+    sharedStorageDir: files.sharedStorageDir,
+  }),
+  writeFile: (path: string, b64: string) => files.writeBytes(path, fromBase64(b64)),
+  readFile: async (path: string) => toBase64(await files.readBytes(path)),
+  randomBytes: (n: number) => toBase64(crypto.randomBytes(n)),
+  cbcEncrypt: (key: string, iv: string, data: string) =>
+    toBase64(crypto.cbcEncrypt(fromBase64(key), fromBase64(iv), fromBase64(data))),
+  cbcDecrypt: (key: string, iv: string, data: string) =>
+    toBase64(crypto.cbcDecrypt(fromBase64(key), fromBase64(iv), fromBase64(data))),
+  cbcEncryptChunked: (key: string, iv: string, data: string, chunk: number) =>
+    streamed(crypto.createCbcEncryptor, key, iv, data, chunk),
+  cbcDecryptChunked: (key: string, iv: string, data: string, chunk: number) =>
+    streamed(crypto.createCbcDecryptor, key, iv, data, chunk),
+};
+
+const ports = { preferences, secureStore, files, crypto, urlOpener, packageInfo, helpers };
+
+declare global {
+  interface Window {
+    orvanePorts?: typeof ports;
+  }
+}
+
+export function PortsPage() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    window.orvanePorts = ports;
+    setReady(true);
+    return () => {
+      delete window.orvanePorts;
+    };
+  }, []);
+  return (
+    <View style={styles.page}>
+      <Text testID="ports-status">{ready ? 'Ports ready' : 'Loading ports'}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,128 @@
+import type { HttpBody, HttpResponse, MultipartPart } from './http';
+
+// What both platforms' fetch give back: expo/fetch's response and the browser's share this shape.
+export interface FetchLikeResponse {
+  status: number;
+  url: string;
+  headers: { get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
+}
+
+const utf8 = new TextEncoder();
+
+function quoteParam(s: string): string {
+  // As browsers encode form-data names: quotes and line breaks escaped, everything else as is.
+  return s.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
+}
+
+export function encodeMultipart(parts: MultipartPart[], boundary: string): Uint8Array {
+  const pieces: Uint8Array[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${quoteParam(part.name)}"`;
+    if ('value' in part) {
+      pieces.push(utf8.encode(`${head}\r\n\r\n`), utf8.encode(part.value), utf8.encode('\r\n'));
+    } else {
+      head += `; filename="${quoteParam(part.fileName)}"\r\n`;
+      head += `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n\r\n`;
+      pieces.push(utf8.encode(head), part.data, utf8.encode('\r\n'));
+    }
+  }
+  pieces.push(utf8.encode(`--${boundary}--\r\n`));
+  return concat(pieces);
+}
+
+export function concat(pieces: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let off = 0;
+  for (const p of pieces) {
+    out.set(p, off);
+    off += p.length;
+  }
+  return out;
+}
+
+/** The body and headers to hand to fetch. */
+export function prepareBody(
+  body: HttpBody | undefined,
+  headers: Record<string, string>,
+): { body: string | Uint8Array | undefined; headers: Record<string, string> } {
+  if (body === undefined || typeof body === 'string' || body instanceof Uint8Array) return { body, headers };
+  // The boundary only has to be unlikely inside the data; it is no secret.
+  const boundary = `----OrvaneFormBoundary${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+  const rest = Object.fromEntries(
+    Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
+  );
+  return {
+    body: encodeMultipart(body.multipart, boundary),
+    headers: { ...rest, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+function charsetOf(contentType: string | null): string {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return (m?.[1] ?? 'utf-8').toLowerCase();
+}
+
+const LATIN1 = new Set(['iso-8859-1', 'latin1', 'us-ascii', 'ascii', 'l1']);
+
+export function decodeText(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    // Engines with a UTF-8-only TextDecoder (Hermes) still get Latin-1 right.
+    if (LATIN1.has(charset)) {
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 8192) {
+        s += String.fromCharCode(...bytes.subarray(i, i + 8192));
+      }
+      return s;
+    }
+    return new TextDecoder().decode(bytes);
+  }
+}
+
+export function wrapResponse(res: FetchLikeResponse): HttpResponse {
+  let used = false;
+  const take = () => {
+    if (used) throw new Error('response body already read');
+    used = true;
+    return res.body;
+  };
+  async function* chunks(): AsyncIterable<Uint8Array> {
+    const body = take();
+    if (!body) return;
+    const reader = body.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        if (value && value.length > 0) yield value;
+      }
+    } finally {
+      // Stopping early (break, error) cancels the rest of the download.
+      reader.cancel().catch(() => undefined);
+    }
+  }
+  const bytes = async () => {
+    const pieces: Uint8Array[] = [];
+    for await (const c of chunks()) pieces.push(c);
+    return concat(pieces);
+  };
+  const length = res.headers.get('content-length');
+  const parsed = length !== null && /^\d+$/.test(length.trim()) ? Number(length.trim()) : null;
+  return {
+    status: res.status,
+    url: res.url,
+    header: (name) => res.headers.get(name),
+    contentLength: parsed,
+    chunks,
+    bytes,
+    text: async () => decodeText(await bytes(), res.headers.get('content-type')),
+    discard: async () => {
+      if (used) return;
+      used = true;
+      await res.body?.cancel().catch(() => undefined);
+    },
+  };
+}

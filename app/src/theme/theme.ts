@@ -1,0 +1,74 @@
+import { createContext, useContext } from 'react';
+import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+
+export const ACCENT = '#2563EB';
+export const INDIGO = '#6366F1';
+
+/** One look of the app: the navigation theme plus the app's own surfaces. */
+export interface AppThemeData {
+  dark: boolean;
+  primary: string;
+  secondary: string;
+  surface: string;
+  /** Pages are transparent so the shared background shows through. */
+  pageBackground: string;
+  appBar: { background: string; foreground: string; titleSize: number; titleWeight: '800' };
+  card: { background: string; radius: number; borderWidth: number; borderColor: string };
+  divider: { color: string; thickness: number };
+  navigation: NavigationTheme;
+}
+
+function build(dark: boolean): AppThemeData {
+  const base = dark ? DarkTheme : DefaultTheme;
+  const surface = dark ? '#111827' : '#FFFFFF';
+  const line = dark ? '#1F2937' : '#E8ECF4';
+  const foreground = dark ? '#FFFFFF' : '#0F172A';
+  return {
+    dark,
+    primary: ACCENT,
+    secondary: INDIGO,
+    surface,
+    pageBackground: 'transparent',
+    appBar: { background: 'transparent', foreground, titleSize: 18, titleWeight: '800' },
+    card: { background: surface, radius: 20, borderWidth: 1, borderColor: line },
+    divider: { color: line, thickness: 1 },
+    navigation: {
+      ...base,
+      dark,
+      colors: {
+        ...base.colors,
+        primary: ACCENT,
+        background: 'transparent',
+        card: 'transparent',
+        text: foreground,
+        border: line,
+        notification: INDIGO,
+      },
+    },
+  };
+}
+
+const light = build(false);
+const dark = build(true);
+
+export const AppTheme = {
+  light: (): AppThemeData => light,
+  dark: (): AppThemeData => dark,
+};
+
+/** The two text colours every screen takes from the current brightness. */
+export const OrvaneAdaptive = {
+  ink: (isDark: boolean): string => (isDark ? '#FFFFFF' : '#0F172A'),
+  sub: (isDark: boolean): string => (isDark ? '#94A3B8' : '#64748B'),
+};
+
+export const ThemeContext = createContext<AppThemeData>(light);
+
+export function useAppTheme(): AppThemeData {
+  return useContext(ThemeContext);
+}
+
+export function useAdaptive(): { dark: boolean; ink: string; sub: string } {
+  const { dark: isDark } = useAppTheme();
+  return { dark: isDark, ink: OrvaneAdaptive.ink(isDark), sub: OrvaneAdaptive.sub(isDark) };
+}
