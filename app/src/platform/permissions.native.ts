@@ -3,6 +3,7 @@ import { File } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Notifications from 'expo-notifications';
 import { Linking, PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
+import { requestEach } from './permission-requests';
 import type { Permission, PermissionStatus, Permissions } from './permissions';
 
 const ANDROID_11 = 30;
@@ -94,17 +95,7 @@ async function request(permission: Permission): Promise<PermissionStatus> {
 }
 
 export const permissions: Permissions = {
-  async requestMany(list) {
-    const out: Partial<Record<Permission, PermissionStatus>> = {};
-    for (const p of list) {
-      try {
-        out[p] = await request(p);
-      } catch {
-        // no entry: the caller decides what a failed request means
-      }
-    }
-    return out;
-  },
+  requestMany: (list) => requestEach(list, request),
   request,
   status,
   openAppSettings: () => Linking.openSettings(),

@@ -1,3 +1,4 @@
+import { requestEach } from './permission-requests';
 import type { Permission, PermissionStatus, Permissions } from './permissions';
 
 // Browsers remember a refusal for the site and never prompt again, hence permanently denied.
@@ -27,17 +28,7 @@ async function request(permission: Permission): Promise<PermissionStatus> {
 }
 
 export const permissions: Permissions = {
-  async requestMany(list) {
-    const out: Partial<Record<Permission, PermissionStatus>> = {};
-    for (const p of list) {
-      try {
-        out[p] = await request(p);
-      } catch {
-        // no entry for a failed request
-      }
-    }
-    return out;
-  },
+  requestMany: (list) => requestEach(list, request),
   request,
   status,
   // A page cannot open the browser's site settings; the user finds them by the address bar.

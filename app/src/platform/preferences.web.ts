@@ -1,9 +1,2 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { Preferences } from './preferences';
-
 // AsyncStorage's browser build keeps the values in localStorage under the same keys.
-export const preferences: Preferences = {
-  getString: (key) => AsyncStorage.getItem(key),
-  setString: (key, value) => AsyncStorage.setItem(key, value),
-  remove: (key) => AsyncStorage.removeItem(key),
-};
+export { preferences } from './preferences.native';
