@@ -2,13 +2,12 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View, Pressable } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MaterialIcons } from '@expo/vector-icons';
 import { config } from './config';
 import { MeshBackground } from './components/glass';
 import { useMounted } from './lib/use-mounted';
 import { useValue } from './lib/listenable';
-import type { RootStackParamList } from './navigation/routes';
+import { navigationRef, RootStack } from './navigation/root-stack';
 import { lifecycle as defaultLifecycle, type Lifecycle } from './platform/lifecycle';
 import {
   permissions as defaultPermissions,
@@ -16,7 +15,6 @@ import {
   type Permissions,
 } from './platform/permissions';
 import { systemUi as defaultSystemUi, type SystemUi } from './platform/system-ui';
-import { SplashScreen } from './screens/splash-screen';
 import { _initFirebaseAndPush, LocalNotifService } from './services/local-notif-service';
 import { ACCENT, AppTheme, ThemeContext } from './theme/theme';
 import { ThemeController } from './theme/theme-controller';
@@ -157,8 +155,6 @@ export const _NotifGateApp = function NotifGateApp({
   );
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 export function StudyOrvaneApp({ controller = ThemeController.instance }: { controller?: ThemeController }) {
   const mode = useValue(controller.mode);
   const scheme = useColorScheme();
@@ -167,17 +163,12 @@ export function StudyOrvaneApp({ controller = ThemeController.instance }: { cont
   return (
     <ThemeContext.Provider value={theme}>
       <MeshBackground>
-        <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator
-            initialRouteName="Splash"
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: 'transparent' },
-              animation: Platform.OS === 'android' ? 'fade_from_bottom' : 'default',
-            }}
-          >
-            <Stack.Screen name="Splash" component={SplashScreen} />
-          </Stack.Navigator>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={theme.navigation}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <RootStack />
         </NavigationContainer>
       </MeshBackground>
     </ThemeContext.Provider>
