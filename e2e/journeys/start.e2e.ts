@@ -36,6 +36,8 @@ test('in system mode the look follows the device and changes without a restart',
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('theme_mode', 'system'));
   await page.reload();
+  // The gate is dark too, so look only once the app is up.
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
   await expect.poll(() => meshBrightness(page)).toBe('dark');
   await page.emulateMedia({ colorScheme: 'light' });
   await expect.poll(() => meshBrightness(page)).toBe('light');
