@@ -1,8 +1,11 @@
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { type Config, ConfigError, loadConfig } from './config.js';
+import { openDb } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+import { createFileStorage } from './plugins/storage.js';
 
 async function main(): Promise<void> {
-  let config;
+  let config: Config;
   try {
     config = loadConfig();
   } catch (err) {
@@ -12,9 +15,23 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = await buildApp(config);
+  const db = openDb(config.db);
+  const storage = createFileStorage(config.storageDir);
+  if (process.env.MIGRATE_ON_START !== '0') await migrateToLatest(db);
+  if (process.env.SEED_DEMO === '1') {
+    const { seedAll } = await import('../seed/index.js');
+    await seedAll(db, storage);
+  }
+  const app = await buildApp(config, { db, storage });
+  let closing = false;
   const close = async () => {
+    if (closing) return;
+    closing = true;
+    // Stop taking connections, let running requests finish, then release the database.
     await app.close();
+    // A client that hung up leaves its handler running; let it finish before the pool goes.
+    await new Promise((r) => setTimeout(r, 500));
+    await db.destroy();
     process.exit(0);
   };
   process.once('SIGINT', close);
@@ -22,4 +39,7 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
 }
 
-void main();
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

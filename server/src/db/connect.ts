@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database, Db } from './database.js';
+import type { DbKind } from './dialect.js';
+
+export interface DbTarget {
+  kind: DbKind;
+  /** SQLite: the file path; PostgreSQL: the connection URL. */
+  location: string;
+  poolMax?: number;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Where the data lives: DATABASE_URL (postgres://… or a SQLite file path) or DATA_DIR/app.db. */
+export function resolveDbTarget(databaseUrl: string | null, dataDir: string, poolMax?: number): DbTarget {
+  if (databaseUrl && isPostgresUrl(databaseUrl)) return { kind: 'postgres', location: databaseUrl, poolMax };
+  if (databaseUrl) {
+    const file = databaseUrl.replace(/^sqlite:(\/\/)?/i, '').replace(/^file:(\/\/)?/i, '');
+    return { kind: 'sqlite', location: path.resolve(file) };
+  }
+  return { kind: 'sqlite', location: path.join(dataDir, 'app.db') };
+}
+
+// int8 (COUNT(*), bigint times) would come back as text; our values stay far below 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export function openSqlite(file: string): SQLite.Database {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const conn = new SQLite(file);
+  conn.pragma('journal_mode = WAL');
+  conn.pragma('synchronous = NORMAL');
+  conn.pragma('busy_timeout = 5000');
+  // Without a limit the WAL file keeps its largest size after a checkpoint.
+  conn.pragma('journal_size_limit = 67108864');
+  conn.pragma('foreign_keys = ON');
+  return conn;
+}
+
+export function openDb(target: DbTarget): Db {
+  if (target.kind === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: target.location,
+      max: target.poolMax ?? 10,
+      types: pgTypes,
+    });
+    // An idle client that loses its server must not crash the process.
+    pool.on('error', () => {});
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(target.location) }) });
+}

@@ -1,0 +1,149 @@
+// Reading the upload form: the PDF streams straight into storage under a key the server picks;
+// its first bytes must be a PDF header, and it must stay within the size limit.
+import crypto from 'node:crypto';
+import { Readable } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+import type { Storage } from '../../plugins/storage.js';
+
+export class UploadRefused extends Error {
+  constructor(
+    readonly status: 400 | 413 | 415,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+class NotPdf extends Error {}
+
+/**
+ * Passes the bytes through once the first five are "%PDF-". Anything else is read to its end
+ * (the size limit bounds it) and then refused, so the client gets our answer instead of a
+ * connection closed under its upload.
+ */
+async function* pdfOnly(source: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let head = new Uint8Array(0);
+  let checked = false;
+  let refused = false;
+  for await (const chunk of source) {
+    if (refused) continue;
+    if (checked) {
+      yield chunk;
+      continue;
+    }
+    const joined = new Uint8Array(head.length + chunk.length);
+    joined.set(head);
+    joined.set(chunk, head.length);
+    head = joined;
+    if (head.length < PDF_MAGIC.length) continue;
+    if (!PDF_MAGIC.every((b, i) => head[i] === b)) {
+      refused = true;
+      continue;
+    }
+    checked = true;
+    yield head;
+  }
+  if (!checked) throw new NotPdf();
+}
+
+/** The uploaded name reduced to a plain, short file name; the path part and odd characters go. */
+export function cleanFileName(raw: string | undefined): string {
+  const last = (raw ?? '').split(/[/\\]/).pop() ?? '';
+  let name = last
+    .normalize('NFKC')
+    .replace(/[^A-Za-z0-9 ._()-]+/g, '_')
+    .replace(/\s+/g, ' ')
+    .replace(/^[\s.]+/, '')
+    .trim()
+    .slice(0, 120);
+  if (!name || name === '_') name = 'book';
+  return /\.pdf$/i.test(name) ? name : `${name}.pdf`;
+}
+
+export interface ParsedUpload {
+  fields: Record<string, string>;
+  file: { key: string; name: string; size: number } | null;
+}
+
+const TEXT_FIELDS = new Set(['title', 'author', 'category', 'class', 'type', 'coverUrl']);
+
+/**
+ * Reads the form. The file part "file" is stored at once (before later fields are read, which is
+ * how streaming works); the caller deletes it when the fields turn out to be bad.
+ */
+export async function readUploadForm(
+  request: FastifyRequest,
+  storage: Storage,
+  maxBytes: number,
+): Promise<ParsedUpload> {
+  const fields: Record<string, string> = {};
+  let file: ParsedUpload['file'] = null;
+  const drop = async () => {
+    if (file) await storage.delete(file.key).catch(() => {});
+    file = null;
+  };
+  try {
+    const parts = request.parts({
+      limits: { fileSize: maxBytes, files: 1, fields: 12, fieldSize: 4096, parts: 14 },
+    });
+    // A bad part is remembered and the rest of the form still read, for the same reason.
+    let refusal: UploadRefused | null = null;
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        const value = typeof part.value === 'string' ? part.value : '';
+        if (part.valueTruncated) {
+          refusal ??= new UploadRefused(400, 'field_too_long', `${part.fieldname} bahut lamba hai`);
+        } else if (value.includes('\u0000')) {
+          // PostgreSQL refuses NUL in text, and streamed form fields pass no other guard.
+          refusal ??= new UploadRefused(400, 'bad_text', `${part.fieldname} mein galat characters hain`);
+        } else if (TEXT_FIELDS.has(part.fieldname)) {
+          fields[part.fieldname] = value;
+        }
+        continue;
+      }
+      if (part.fieldname !== 'file' || file || refusal) {
+        part.file.resume();
+        continue;
+      }
+      const key = `books/${crypto.randomBytes(12).toString('hex')}.pdf`;
+      try {
+        const stored = await storage.put(key, Readable.from(pdfOnly(part.file)), { overwrite: false });
+        file = { key, name: cleanFileName(part.filename), size: stored.size };
+      } catch (err) {
+        await storage.delete(key).catch(() => {});
+        if (!(err instanceof NotPdf)) throw err;
+        refusal ??= new UploadRefused(400, 'not_pdf', 'Sirf PDF file upload ho sakti hai');
+        continue;
+      }
+      if (part.file.truncated) refusal ??= tooLarge(maxBytes);
+    }
+    if (refusal) throw refusal;
+  } catch (err) {
+    await drop();
+    if (err instanceof UploadRefused) throw err;
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
+      throw new UploadRefused(400, 'bad_form', 'Form mein bahut saare parts hain');
+    }
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      throw new UploadRefused(415, 'not_multipart', 'Upload ek multipart form hona chahiye');
+    }
+    if ((err as { statusCode?: number }).statusCode === 400 || code?.startsWith('FST_')) {
+      throw new UploadRefused(400, 'bad_form', 'Upload form adhoora ya kharab hai');
+    }
+    throw err;
+  }
+  return { fields, file };
+}
+
+function tooLarge(maxBytes: number): UploadRefused {
+  return new UploadRefused(
+    413,
+    'too_large',
+    `PDF ${Math.floor(maxBytes / 1048576)} MB se badi nahi ho sakti`,
+  );
+}

@@ -1,0 +1,80 @@
+// SQLite-only behaviour: pragmas, and write transactions from several processes at once.
+import { execFile } from 'node:child_process';
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDb, openSqlite } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { onPostgres } from './helpers.js';
+
+// Each child is a process of its own with its own connection, like a second server or the CLI.
+const CHILD = `
+  const w = JSON.parse(process.env.ORVANE_WORKER);
+  const { openDb } = await import(w.connect);
+  const { transaction } = await import(w.tx);
+  const db = openDb({ kind: 'sqlite', location: w.file });
+  let ok = 0;
+  for (let i = 0; i < w.rounds; i++) {
+    await transaction(db, async (trx) => {
+      // Read, then write what was read: a deferred BEGIN fails here with SQLITE_BUSY.
+      const row = await trx.selectFrom('users').select('xp').where('id', '=', 1).executeTakeFirstOrThrow();
+      await new Promise((r) => setTimeout(r, 1));
+      await trx.updateTable('users').set({ xp: row.xp + 1 }).where('id', '=', 1).execute();
+    });
+    ok++;
+  }
+  await db.destroy();
+  process.stdout.write(String(ok));
+`;
+
+test(
+  'SQLite runs in WAL mode with the settings, and concurrent writers wait instead of failing',
+  { skip: onPostgres && 'SQLite only' },
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-'));
+    const file = path.join(dir, 'app.db');
+    const db = openDb({ kind: 'sqlite', location: file });
+    await migrateToLatest(db);
+    await db.insertInto('users').values({ email: 'w@example.com', name: 'W', created_at: 0 }).execute();
+    await db.destroy();
+
+    const conn = openSqlite(file);
+    assert.equal(conn.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(conn.pragma('synchronous', { simple: true }), 1); // NORMAL
+    assert.ok(Number(conn.pragma('busy_timeout', { simple: true })) >= 1000);
+    assert.ok(Number(conn.pragma('journal_size_limit', { simple: true })) > 0);
+    conn.close();
+
+    const url = (p: string) => new URL(p, import.meta.url).href;
+    const rounds = 40;
+    const env = {
+      ...process.env,
+      ORVANE_WORKER: JSON.stringify({
+        file,
+        rounds,
+        connect: url('../src/db/connect.ts'),
+        tx: url('../src/db/transaction.ts'),
+      }),
+    };
+    const results = await Promise.all(
+      [1, 2, 3, 4].map(
+        () =>
+          new Promise((resolve) => {
+            execFile(
+              process.execPath,
+              ['--import', 'tsx', '--input-type=module', '-e', CHILD],
+              { env },
+              (err, out, errOut) => resolve(err ? String(errOut || err) : Number(out)),
+            );
+          }),
+      ),
+    );
+    assert.deepEqual(results, [rounds, rounds, rounds, rounds]);
+    const check = openSqlite(file);
+    assert.equal((check.prepare('select xp from users where id = 1').get() as { xp: number }).xp, 4 * rounds);
+    check.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  },
+);

@@ -1,0 +1,198 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { creditMinutes, recordActivity, XP_PER_MINUTE } from '../src/domain/activity.js';
+import { getUser, userJson } from '../src/domain/users.js';
+import { createTestApp, type TestApp } from './helpers.js';
+
+const MIN = 60_000;
+const report = (videoId: string, extra: Record<string, unknown> = {}) => ({
+  videoId,
+  batchId: 'b1',
+  batchName: 'Arjuna JEE',
+  subjectId: 's1',
+  subjectName: 'Physics',
+  videoName: `Lecture ${videoId}`,
+  minutesWatched: 1,
+  positionSec: 60,
+  durationSec: 3600,
+  completed: false,
+  ...extra,
+});
+
+test('credited minutes never outrun real time, whatever is reported', () => {
+  const t0 = 1_700_000_000_000;
+  // [clock before, reported, now, credited]
+  const cases: [number | null, number, number, number][] = [
+    [null, 1, t0, 1], // first report: one tick's minute
+    [null, 30, t0, 1],
+    [t0, 1, t0 + 1_000, 0], // a second report one second later
+    [t0, 1, t0 + 59_000, 1], // a tick that arrives a little early
+    [t0, 5, t0 + 3 * MIN, 3],
+    [t0, 1, t0 + 3 * 60 * MIN, 1], // long idle: only what was reported
+  ];
+  for (const [clock, reported, now, want] of cases) {
+    assert.equal(creditMinutes(clock, reported, now).minutes, want, `${clock} ${reported} ${now}`);
+  }
+  const hour = (gap: (i: number) => number) => {
+    let clock: number | null = null;
+    let total = 0;
+    for (let i = 0, now = t0; now <= t0 + 60 * MIN; i++, now += gap(i)) {
+      const c = creditMinutes(clock, 1, now);
+      clock = c.watchAt;
+      total += c.minutes;
+    }
+    return total;
+  };
+  // The app ticks once a minute; requests arrive up to a few seconds early or late.
+  assert.equal(
+    hour((i) => MIN + (i % 2 ? -4_000 : 4_000)),
+    61,
+  );
+  // A client that ticks every 50 s gets no more than real time allows.
+  assert.ok(hour(() => 50_000) <= 61);
+  // After idle time, a burst of reports cannot cash in the idle hour.
+  let idle: number | null = t0;
+  let burst = 0;
+  for (let i = 0; i < 20; i++) {
+    const c = creditMinutes(idle, 60, t0 + 60 * MIN + i * 1000);
+    idle = c.watchAt;
+    burst += c.minutes;
+  }
+  assert.equal(burst, 60);
+});
+
+describe('study routes', () => {
+  let t: TestApp;
+  let headers: { authorization: string };
+  before(async () => {
+    t = await createTestApp();
+    headers = t.as(await t.signIn('learner@example.com'));
+  });
+  after(() => t.close());
+
+  const post = (payload: object, h = headers) =>
+    t.app.inject({ method: 'POST', url: '/api/activity', headers: h, payload });
+
+  test('activity reported faster than real time earns nothing more', async () => {
+    const first = await post(report('v1'));
+    assert.equal(first.statusCode, 200, first.body);
+    assert.deepEqual(first.json().credited, { minutes: 1, xp: XP_PER_MINUTE });
+    for (const minutes of [1, 60, 1440]) {
+      const again = await post(report('v1', { minutesWatched: minutes }));
+      assert.equal(again.json().credited.minutes, 0);
+    }
+    const user = (await post(report('v1'))).json().user;
+    assert.equal(user.xp, XP_PER_MINUTE);
+    assert.equal(user.weeklyXp, XP_PER_MINUTE);
+    assert.equal(user.xpToday, XP_PER_MINUTE);
+    assert.equal(user.lecturesWatched, 1, 'counted on the first report of a video only');
+    assert.equal(user.streakCount, 1);
+  });
+
+  test('bad reports are 400s and unauthenticated ones 401s', async () => {
+    for (const bad of [
+      report('v1', { minutesWatched: -1 }),
+      report('v1', { minutesWatched: 1.5 }),
+      report('v1', { minutesWatched: '1' }),
+      report(''),
+      report('v1', { videoName: 'bad\u0000name' }),
+      { videoId: 'v1' },
+    ]) {
+      assert.equal((await post(bad)).statusCode, 400, JSON.stringify(bad));
+    }
+    assert.equal((await post(report('v1'), { authorization: '' })).statusCode, 401);
+    assert.equal((await t.app.inject('/api/continue')).statusCode, 401);
+  });
+
+  test('continue lists the latest report per video, newest first', async () => {
+    const h = t.as(await t.signIn('cont@example.com'));
+    await post(report('a', { positionSec: 60 }), h);
+    await post(report('b', { positionSec: 120, videoName: 'Vectors' }), h);
+    await post(report('a', { positionSec: 180, durationSec: 4000 }), h);
+    const res = await t.app.inject({ url: '/api/continue', headers: h });
+    const items = res.json().items;
+    assert.deepEqual(
+      items.map((i: Record<string, unknown>) => [i.videoId, i.positionSec, i.durationSec]),
+      [
+        ['a', 180, 4000],
+        ['b', 120, 3600],
+      ],
+    );
+    assert.equal(items[1].videoName, 'Vectors');
+    assert.equal(items[0].batchId, 'b1');
+    assert.equal(items[0].subjectName, 'Physics');
+  });
+
+  test('streaks follow the Kolkata calendar and break after a missed day', async () => {
+    await t.signIn('streak@example.com');
+    const u = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'streak@example.com')
+      .executeTakeFirstOrThrow();
+    // 18:29 UTC is 23:59 in Kolkata; 18:31 UTC is already the next day there.
+    const day1 = Date.UTC(2025, 2, 10, 18, 29);
+    const steps: [number, number][] = [
+      [day1, 1],
+      [Date.UTC(2025, 2, 10, 18, 31), 2],
+      [Date.UTC(2025, 2, 11, 12, 0), 2],
+      [Date.UTC(2025, 2, 11, 20, 0), 3],
+      [Date.UTC(2025, 2, 14, 6, 0), 1], // 12 and 13 March (Kolkata) missed
+    ];
+    for (const [now, want] of steps) {
+      const res = await recordActivity(t.db, u.id, report('s1'), now);
+      assert.equal(res.minutes, 1);
+      assert.equal(userJson(res.user, now).streakCount, want, new Date(now).toISOString());
+    }
+    const row = (await getUser(t.db, u.id))!;
+    assert.equal(row.best_streak, 3);
+    assert.equal(userJson(row, Date.UTC(2025, 2, 16, 6, 0)).streakCount, 0, 'shown as broken once missed');
+  });
+});
+
+describe('banners, push tokens', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await createTestApp({ seed: true });
+  });
+  after(() => t.close());
+
+  test('banners are public, with absolute image links, and clicks are counted', async () => {
+    const res = await t.app.inject({ url: '/api/banners', headers: { host: 'study.example.com' } });
+    const banners = res.json().banners;
+    assert.ok(banners.length >= 1);
+    assert.match(banners[0].imageUrl, /^http:\/\/study\.example\.com\/files\//);
+    assert.deepEqual(Object.keys(banners[0]).sort(), ['_id', 'imageUrl', 'linkUrl', 'title']);
+    const click = await t.app.inject({ method: 'POST', url: `/api/banner-click/${banners[0]._id}` });
+    assert.deepEqual(click.json(), { ok: true });
+    const row = await t.db
+      .selectFrom('banners')
+      .select('clicks')
+      .where('id', '=', Number(banners[0]._id))
+      .executeTakeFirst();
+    assert.equal(row!.clicks, 1);
+    for (const id of ['999999', '99999999999', '0', 'abc', '1%20or%201=1']) {
+      const r = await t.app.inject({ method: 'POST', url: `/api/banner-click/${id}` });
+      assert.equal(r.statusCode, 404, id);
+    }
+  });
+
+  test('a push token is kept for the student who registered it last', async () => {
+    const a = t.as(await t.signIn('a@example.com'));
+    const b = t.as(await t.signIn('b@example.com'));
+    const send = (h: Record<string, string>, token: unknown) =>
+      t.app.inject({ method: 'POST', url: '/api/fcm/token', headers: h, payload: { token } });
+    assert.equal((await send(a, 'device-1')).statusCode, 200);
+    assert.equal((await send(b, 'device-1')).statusCode, 200);
+    const rows = await t.db.selectFrom('fcm_tokens').selectAll().execute();
+    assert.equal(rows.length, 1);
+    const bId = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'b@example.com')
+      .executeTakeFirst();
+    assert.equal(rows[0].user_id, bId!.id);
+    assert.equal((await send(a, '')).statusCode, 400);
+    assert.equal((await send({}, 'device-2')).statusCode, 401);
+  });
+});
