@@ -81,6 +81,15 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   app.decorate('deps', deps);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 
+  // The app sends a JSON content type on bodiless POSTs (unlock, like, download); take that as no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body.toString();
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(req, text, done);
+  });
+
   installErrorHandling(app);
   installInputGuard(app);
   installAuth(app, { db, config, googleKeys: overrides.googleKeys });

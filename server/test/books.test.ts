@@ -303,6 +303,27 @@ describe('catalogue, unlock, likes, reviews, downloads', () => {
     assert.equal((await call('POST', `/api/books/download/${paid}`)).status, 401);
   });
 
+  test('a bodiless POST with a JSON content type is taken as no body', async () => {
+    const liker = await t.signIn('bodiless@example.com');
+    const id = await approvedBook(owner, 'Bodiless', 0);
+    for (const payload of [undefined, '', '  ']) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/books/like/${id}`,
+        headers: { ...t.as(liker), 'content-type': 'application/json' },
+        payload,
+      });
+      assert.equal(res.statusCode, 200, res.body);
+    }
+    const bad = await t.app.inject({
+      method: 'POST',
+      url: `/api/books/like/${id}`,
+      headers: { ...t.as(liker), 'content-type': 'application/json' },
+      payload: '{"__proto__":{"x":1}}',
+    });
+    assert.equal(bad.statusCode, 400, 'prototype poisoning is still refused');
+  });
+
   test('50 parallel unlocks when the XP covers one: exactly one goes through', async () => {
     const racer = await t.signIn('racer@example.com');
     const ids: number[] = [];
@@ -322,10 +343,12 @@ describe('catalogue, unlock, likes, reviews, downloads', () => {
       .execute();
     assert.equal(rows.length, 1);
 
-    // The same book 50 times at once, with XP for many: charged once.
+    // The same book 50 times at once, with XP for many: charged once. (Not the race's winner,
+    // which is already unlocked and would cost nothing.)
+    const fresh = ids.find((id) => id !== rows[0].book_id);
     await setXp('racer@example.com', 1000);
     const same = await Promise.all(
-      Array.from({ length: 50 }, () => call('POST', `/api/books/unlock/${ids[1]}`, racer)),
+      Array.from({ length: 50 }, () => call('POST', `/api/books/unlock/${fresh}`, racer)),
     );
     assert.ok(same.every((r) => r.body.ok === true));
     assert.equal(await xpOf('racer@example.com'), 970);
