@@ -49,6 +49,34 @@ export function ensureInstalled() {
   fs.writeFileSync(stampFile, want);
 }
 
+/**
+ * Build settings that must match between the web build and the local server (the image host's
+ * key) or that the build needs a value for (the book store key). Generated once per data folder,
+ * never committed; values already in the environment win.
+ */
+export function ensureDevBuildSettings(dataDir = path.join(root, 'data')) {
+  const file = path.join(dataDir, 'dev-build-settings.json');
+  let saved = {};
+  try {
+    saved = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    // first run
+  }
+  const alnum = (n) => {
+    const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+    return Array.from(crypto.randomBytes(n), (b) => abc[b % abc.length]).join('');
+  };
+  const want = {
+    BOOK_STORE_KEY: saved.BOOK_STORE_KEY || alnum(24),
+    IMGBB_API_KEY: saved.IMGBB_API_KEY || alnum(32),
+  };
+  if (JSON.stringify(want) !== JSON.stringify(saved)) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(want, null, 2), { mode: 0o600 });
+  }
+  for (const [k, v] of Object.entries(want)) process.env[k] ||= v;
+}
+
 /** The environment the web build is exported with for the local server. */
 export function webBuildEnv(extra = {}) {
   return { ...process.env, DEV_SIGN_IN: '1', DEV_TOOLS: '1', ...extra };

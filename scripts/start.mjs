@@ -1,8 +1,11 @@
 // npm start: install what is missing, export the web app, then migrate, seed and serve app + API.
 import path from 'node:path';
-import { ensureInstalled, exportWeb, root, run } from './lib.mjs';
+import { ensureDevBuildSettings, ensureInstalled, exportWeb, root, run } from './lib.mjs';
 
 ensureInstalled();
+const dataDir = process.env.DATA_DIR || path.join(root, 'data');
+// The image host key and the book store key the web build and this server share.
+ensureDevBuildSettings(dataDir);
 if (process.env.SKIP_WEB_BUILD !== '1') exportWeb();
 
 const env = {
@@ -11,7 +14,7 @@ const env = {
   PORT: process.env.PORT || '8080',
   WEB_ROOT: path.join(root, 'app', 'dist'),
   // Development secrets are generated once and kept here (dev-secrets.json).
-  DATA_DIR: process.env.DATA_DIR || path.join(root, 'data'),
+  DATA_DIR: dataDir,
   DEV_SIGN_IN: '1',
   SEED_DEMO: '1',
 };

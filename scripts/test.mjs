@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, exportWeb, root, runCapture } from './lib.mjs';
+import { ensureDevBuildSettings, ensureInstalled, exportWeb, root, runCapture } from './lib.mjs';
 
 ensureInstalled();
 
@@ -84,6 +84,8 @@ await jest();
 await serverTests();
 await check('android build config', process.execPath, ['app/scripts/check-android-config.mjs']);
 if (process.env.SKIP_E2E !== '1') {
+  // The journeys' servers inherit the keys the build was made with.
+  ensureDevBuildSettings();
   exportWeb();
   await e2e();
 }
