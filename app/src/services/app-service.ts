@@ -1,0 +1,236 @@
+import { config } from '../config';
+import { sleep, systemClock, type Clock } from '../lib/clock';
+import { decodeUtf8Strict, fetchWithin } from '../lib/http-timeout';
+import { parseIsoDateTime } from '../lib/iso-date';
+import { _i, _s, _v, isJsonObject, type JsonMap } from '../models/records';
+import { http as platformHttp, type Http } from '../platform/http';
+import { preferences as platformPreferences, type Preferences } from '../platform/preferences';
+import { AuthService } from './auth-service';
+
+export const UPDATE_CACHE_KEY = 'last_app_update_info';
+const RETRY_DELAY_MS = 3000;
+
+/** A newer build the backend offers. */
+export class AppUpdateInfo {
+  readonly versionName: string;
+  readonly versionCode: number;
+  readonly description: string;
+  readonly downloadUrl: string;
+  readonly imageUrl: string;
+  readonly forceUpdate: boolean;
+
+  constructor(f: {
+    versionName: string;
+    versionCode: number;
+    description: string;
+    downloadUrl: string;
+    imageUrl: string;
+    forceUpdate: boolean;
+  }) {
+    this.versionName = f.versionName;
+    this.versionCode = f.versionCode;
+    this.description = f.description;
+    this.downloadUrl = f.downloadUrl;
+    this.imageUrl = f.imageUrl;
+    this.forceUpdate = f.forceUpdate;
+  }
+
+  /** A record only for an object whose versionCode reads as an integer above 0. */
+  static tryFrom(value: unknown): AppUpdateInfo | null {
+    if (!isJsonObject(value)) return null;
+    // The text form must be an integer, so 2041.5 is refused rather than truncated.
+    const versionCode = _i(_s(_v(value, 'versionCode')));
+    if (versionCode <= 0) return null;
+    return new AppUpdateInfo({
+      versionName: _s(_v(value, 'versionName')),
+      versionCode,
+      description: _s(_v(value, 'description')),
+      downloadUrl: _s(_v(value, 'downloadUrl')),
+      imageUrl: _s(_v(value, 'imageUrl')),
+      forceUpdate: _v(value, 'forceUpdate') === true,
+    });
+  }
+
+  /** The description's lines without their list markers, empty ones dropped. */
+  get bullets(): string[] {
+    return this.description
+      .split('\n')
+      .map((line) => line.trim().replace(/^[-*\u2022]\s*/, ''))
+      .filter((line) => line !== '');
+  }
+
+  toJson(): JsonMap {
+    return {
+      versionName: this.versionName,
+      versionCode: this.versionCode,
+      description: this.description,
+      downloadUrl: this.downloadUrl,
+      imageUrl: this.imageUrl,
+      forceUpdate: this.forceUpdate,
+    };
+  }
+}
+
+/** One in-app notification. */
+export class NoticeItem {
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+  readonly createdAt: Date | null;
+  readonly read: boolean;
+
+  constructor(f: { id: string; title: string; body: string; createdAt: Date | null; read: boolean }) {
+    this.id = f.id;
+    this.title = f.title;
+    this.body = f.body;
+    this.createdAt = f.createdAt;
+    this.read = f.read;
+  }
+
+  static tryFrom(value: unknown): NoticeItem | null {
+    if (!isJsonObject(value)) return null;
+    const o = { ...value };
+    const created = _v(o, 'createdAt');
+    return new NoticeItem({
+      id: _s(_v(o, '_id')),
+      title: _s(_v(o, 'title')),
+      body: _s(_v(o, 'body')),
+      createdAt: created === undefined ? null : parseIsoDateTime(_s(created)),
+      read: _v(o, 'read') === true,
+    });
+  }
+}
+
+export interface AppServiceOptions {
+  http?: Http;
+  preferences?: Preferences;
+  baseUrl?: string;
+  clock?: Clock;
+  /** The session's authorization headers, read on every call. */
+  authHeaders?: () => Record<string, string>;
+}
+
+/** The update check and the notification list. */
+export class AppService {
+  private static _instance: AppService | undefined;
+
+  static get instance(): AppService {
+    return (AppService._instance ??= new AppService());
+  }
+
+  private readonly _http: Http;
+  private readonly _prefs: Preferences;
+  private readonly _base: string;
+  private readonly _clock: Clock;
+  private readonly _authHeaders: () => Record<string, string>;
+
+  constructor(options: AppServiceOptions = {}) {
+    this._http = options.http ?? platformHttp;
+    this._prefs = options.preferences ?? platformPreferences;
+    this._base = (options.baseUrl ?? config.BACKEND_BASE_URL).replace(/\/+$/, '');
+    this._clock = options.clock ?? systemClock;
+    this._authHeaders = options.authHeaders ?? (() => AuthService.instance.authHeaders);
+  }
+
+  private async _getJson(
+    path: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<{ status: number; json: () => unknown }> {
+    const res = await fetchWithin(
+      this._http,
+      this._base + path,
+      { method: 'GET', headers },
+      { timeoutMs },
+      this._clock,
+    );
+    return { status: res.status, json: () => JSON.parse(decodeUtf8Strict(res.bytes)) as unknown };
+  }
+
+  /** The offered update, or null when the server answered without one. Fails when it could not be asked. */
+  async fetchUpdate(): Promise<AppUpdateInfo | null> {
+    const res = await this._getJson('/api/app/update', { Accept: 'application/json' }, 10_000);
+    if (res.status !== 200) return null;
+    const answer = res.json();
+    return isJsonObject(answer) ? AppUpdateInfo.tryFrom(_v(answer, 'update')) : null;
+  }
+
+  /** The update with one retry after 3 s, then the last cached record; never fails. */
+  async fetchUpdateReliable(): Promise<AppUpdateInfo | null> {
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      let info: AppUpdateInfo | null;
+      try {
+        info = await this.fetchUpdate();
+      } catch {
+        if (attempt === 1) await sleep(this._clock, RETRY_DELAY_MS);
+        continue;
+      }
+      if (info) {
+        void this._cacheUpdate(info);
+        return info;
+      }
+      // The server answered without an update: an older cached one no longer holds.
+      try {
+        await this._prefs.remove(UPDATE_CACHE_KEY);
+      } catch {
+        // a stale cache only matters while the server is unreachable
+      }
+      return null;
+    }
+    try {
+      const cached = await this._prefs.getString(UPDATE_CACHE_KEY);
+      if (!cached) return null;
+      return AppUpdateInfo.tryFrom(JSON.parse(cached));
+    } catch {
+      return null;
+    }
+  }
+
+  async _cacheUpdate(info: AppUpdateInfo): Promise<void> {
+    try {
+      await this._prefs.setString(UPDATE_CACHE_KEY, JSON.stringify(info.toJson()));
+    } catch {
+      // the cache is only a fallback
+    }
+  }
+
+  /** The signed-in user's notifications in the server's order. */
+  async notifications(timeoutMs = 15_000): Promise<NoticeItem[]> {
+    const res = await this._getJson('/api/notifications', this._authHeaders(), timeoutMs);
+    if (res.status !== 200) throw new Error('notifications_failed');
+    const answer = res.json();
+    const list = isJsonObject(answer) ? _v(answer, 'notifications') : undefined;
+    if (!Array.isArray(list)) return [];
+    const out: NoticeItem[] = [];
+    for (const e of list) {
+      const n = NoticeItem.tryFrom(e);
+      if (n) out.push(n);
+    }
+    return out;
+  }
+
+  async unreadCount(): Promise<number> {
+    const items = await this.notifications(10_000);
+    return items.filter((n) => !n.read).length;
+  }
+
+  /** Marks notifications read; never fails. */
+  async markRead(ids: string[]): Promise<void> {
+    if (ids.length === 0) return;
+    try {
+      await fetchWithin(
+        this._http,
+        this._base + '/api/notifications/read',
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...this._authHeaders() },
+          body: JSON.stringify({ ids }),
+        },
+        { timeoutMs: 10_000 },
+        this._clock,
+      );
+    } catch {
+      // the list shows them as read regardless
+    }
+  }
+}

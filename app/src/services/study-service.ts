@@ -1,0 +1,226 @@
+import { config } from '../config';
+import { systemClock, type Clock } from '../lib/clock';
+import { decodeUtf8Strict, fetchWithin, HttpTimeout } from '../lib/http-timeout';
+import { buildUrl } from '../lib/query';
+import {
+  _v,
+  AppUser,
+  BannerItem,
+  ContinueItem,
+  isJsonObject,
+  LeaderRow,
+  objectsOf,
+  type JsonMap,
+} from '../models/records';
+import { http as platformHttp, type Http } from '../platform/http';
+import { ApiException } from './api-service';
+import { AuthService } from './auth-service';
+
+export const STUDY_TIMEOUT = 'Request timed out';
+export const STUDY_NETWORK = 'Network error, check your internet';
+export const STUDY_SESSION_EXPIRED = 'Session expired, please log in again';
+export const STUDY_INVALID = 'Invalid server response';
+
+/** What the study client needs from the session. */
+export interface StudySession {
+  readonly authHeaders: Record<string, string>;
+  /** Ends the session after an authenticated call came back 401. */
+  onAuthError(): Promise<void>;
+  /** Replaces the held user without telling listeners. */
+  _setUser(user: AppUser): void;
+}
+
+export interface StudyServiceOptions {
+  http?: Http;
+  baseUrl?: string;
+  clock?: Clock;
+  /** The session; looked up on use, since the session also calls this client. */
+  session?: () => StudySession;
+}
+
+export interface CallOptions {
+  auth?: boolean;
+  body?: unknown;
+  query?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+export interface ActivityReport {
+  batchId: string;
+  batchName: string;
+  durationSec: number;
+  minutesWatched: number;
+  positionSec: number;
+  subjectId: string;
+  subjectName: string;
+  videoId: string;
+  videoName: string;
+}
+
+export interface LeaderboardFull {
+  rows: LeaderRow[];
+  /** The answer's season member as sent (null when absent). */
+  season: unknown;
+}
+
+/** Client of the backend's study features; a 401 on an authenticated call ends the session. */
+export class StudyService {
+  private static _instance: StudyService | undefined;
+
+  static get instance(): StudyService {
+    return (StudyService._instance ??= new StudyService());
+  }
+
+  /** The last push token handed to saveFcmToken; kept for the whole run. */
+  _pendingFcmToken: string | null = null;
+
+  private readonly _http: Http;
+  private readonly _clock: Clock;
+  private readonly _base: string;
+  private readonly _session: () => StudySession;
+
+  constructor(options: StudyServiceOptions = {}) {
+    this._http = options.http ?? platformHttp;
+    this._clock = options.clock ?? systemClock;
+    this._base = (options.baseUrl ?? config.BACKEND_BASE_URL).replace(/\/+$/, '');
+    this._session = options.session ?? (() => AuthService.instance);
+  }
+
+  async _call(method: string, path: string, options: CallOptions = {}): Promise<unknown> {
+    const { auth = false, body, query = {}, timeoutMs = 20_000 } = options;
+    const url = buildUrl(this._base, path, query);
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (auth) Object.assign(headers, this._session().authHeaders);
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    let res;
+    try {
+      res = await fetchWithin(
+        this._http,
+        url,
+        { method, headers, body: body === undefined ? undefined : JSON.stringify(body) },
+        { timeoutMs, bodyTimeoutMs: timeoutMs },
+        this._clock,
+      );
+    } catch (e) {
+      throw new ApiException(e instanceof HttpTimeout ? STUDY_TIMEOUT : STUDY_NETWORK);
+    }
+    if (res.status === 401 && auth) {
+      try {
+        await this._session().onAuthError();
+      } catch {
+        // the session is gone either way
+      }
+      throw new ApiException(STUDY_SESSION_EXPIRED, 401);
+    }
+    if (res.status < 400) {
+      try {
+        return JSON.parse(decodeUtf8Strict(res.bytes)) as unknown;
+      } catch {
+        throw new ApiException(STUDY_INVALID);
+      }
+    }
+    throw new ApiException(`Server error (${res.status})`, res.status);
+  }
+
+  private static _objectsUnder(answer: unknown, key: string): JsonMap[] {
+    return isJsonObject(answer) ? objectsOf(_v(answer, key)) : [];
+  }
+
+  /** Builds the user of an answer, holds it in the session quietly, and returns it. */
+  private _takeUser(answer: unknown): AppUser | null {
+    if (!isJsonObject(answer)) return null;
+    const u = _v(answer, 'user');
+    if (!isJsonObject(u)) return null;
+    const user = AppUser.fromJson({ ...u });
+    this._session()._setUser(user);
+    return user;
+  }
+
+  async continueList(): Promise<ContinueItem[]> {
+    const answer = await this._call('GET', '/api/continue', { auth: true });
+    return StudyService._objectsUnder(answer, 'items').map((m) => ContinueItem.fromJson(m));
+  }
+
+  /** Reports watching; null on any failure but a 401 (the session has then already ended). */
+  async activity(r: ActivityReport): Promise<AppUser | null> {
+    const body = {
+      videoId: r.videoId,
+      batchId: r.batchId,
+      batchName: r.batchName,
+      subjectId: r.subjectId,
+      subjectName: r.subjectName,
+      videoName: r.videoName,
+      minutesWatched: r.minutesWatched,
+      positionSec: r.positionSec,
+      durationSec: r.durationSec,
+      completed: false,
+    };
+    try {
+      return this._takeUser(
+        await this._call('POST', '/api/activity', { auth: true, body, timeoutMs: 25_000 }),
+      );
+    } catch (e) {
+      if (e instanceof ApiException && e.statusCode === 401) throw e;
+      return null;
+    }
+  }
+
+  async leaderboard(): Promise<LeaderRow[]> {
+    const answer = await this._call('GET', '/api/leaderboard', { query: { period: 'week', limit: '10' } });
+    return StudyService._objectsUnder(answer, 'top').map((m) => LeaderRow.fromJson(m));
+  }
+
+  async leaderboardFull(period: string): Promise<LeaderboardFull> {
+    const answer = await this._call('GET', '/api/leaderboard', { query: { period, limit: '200' } });
+    const rows = StudyService._objectsUnder(answer, 'top').map((m) => LeaderRow.fromJson(m));
+    const season = isJsonObject(answer) ? (_v(answer, 'season') ?? null) : null;
+    return { rows, season };
+  }
+
+  async banners(): Promise<BannerItem[]> {
+    const answer = await this._call('GET', '/api/banners');
+    return StudyService._objectsUnder(answer, 'banners').map((m) => BannerItem.fromJson(m));
+  }
+
+  /** Counts a banner tap; never fails. */
+  async bannerClick(id: string): Promise<void> {
+    try {
+      // Encoded: the id comes from the server and must not be able to reach another path.
+      await this._call('POST', `/api/banner-click/${encodeURIComponent(id)}`);
+    } catch {
+      // counting is best effort
+    }
+  }
+
+  /** Claims the daily bonus; the updated user, or null. Never fails. */
+  async bonusClaim(amount: number): Promise<AppUser | null> {
+    try {
+      const body = { amount: Math.trunc(amount) };
+      return this._takeUser(
+        await this._call('POST', '/api/bonus/claim', { auth: true, body, timeoutMs: 25_000 }),
+      );
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps the token pending (for later sign-ins) and registers it; never fails. */
+  async saveFcmToken(token: string): Promise<void> {
+    this._pendingFcmToken = token;
+    await this._postToken(token);
+  }
+
+  /** Sends the pending push token again, if there is one; never fails. */
+  async savePendingFcm(): Promise<void> {
+    const token = this._pendingFcmToken;
+    if (token) await this._postToken(token);
+  }
+
+  private async _postToken(token: string): Promise<void> {
+    try {
+      await this._call('POST', '/api/fcm/token', { auth: true, body: { token } });
+    } catch {
+      // registration is retried at the next sign-in or boot
+    }
+  }
+}
