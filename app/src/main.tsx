@@ -187,6 +187,8 @@ function devPage(): React.ComponentType | null {
   const page = new URLSearchParams(window.location.search).get('dev');
   if (page === 'gallery') return require('./dev/gallery-page').GalleryPage;
   if (page === 'ports') return require('./dev/ports-page').PortsPage;
+  if (page === 'intro') return require('./dev/intro-page').IntroPage;
+  if (page === 'login' || page === 'shell') return require('./dev/shell-page').ShellDevPage;
   return null;
 }
 

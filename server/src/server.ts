@@ -27,6 +27,8 @@ async function main(): Promise<void> {
   const close = async () => {
     if (closing) return;
     closing = true;
+    // A connection that never finishes must not keep a stopping server alive.
+    setTimeout(() => process.exit(1), 10_000).unref();
     // Stop taking connections, let running requests finish, then release the database.
     await app.close();
     // A client that hung up leaves its handler running; let it finish before the pool goes.

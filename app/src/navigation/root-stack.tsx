@@ -4,6 +4,11 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from '../screens/splash-screen';
+import { UpdateScreen } from '../screens/update-screen';
+import { BookDownloadsScreen } from '../screens/book-downloads-screen';
+import { LoginScreen } from '../screens/login-screen';
+import { MainShell } from '../screens/main-shell';
+import { HomeShell } from '../screens/home-shell';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -23,6 +28,11 @@ export function RootStack() {
       }}
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="Update" component={UpdateScreen} />
+      <Stack.Screen name="BookDownloads" component={BookDownloadsScreen} />
+      <Stack.Screen name="Login" component={LoginScreen} />
+      <Stack.Screen name="MainShell" component={MainShell} />
+      <Stack.Screen name="HomeShell" component={HomeShell} />
     </Stack.Navigator>
   );
 }
