@@ -6,6 +6,7 @@ import { packageInfo } from '../platform/package-info';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure-store';
 import { urlOpener } from '../platform/url-opener';
+import { concatBytes } from '../lib/bytes';
 
 // A development page that hands the browser ports to scripted checks (window.orvanePorts),
 // with helpers that take and give plain JSON and Base64, so a test driver can call them.
@@ -23,16 +24,6 @@ function fromBase64(b64: string): Uint8Array {
   return out;
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let off = 0;
-  for (const p of parts) {
-    out.set(p, off);
-    off += p.length;
-  }
-  return out;
-}
-
 /** Runs data through a streaming cipher in chunks of `chunk` bytes. */
 function streamed(
   make: (key: Uint8Array, iv: Uint8Array) => { update(c: Uint8Array): Uint8Array; final(): Uint8Array },
@@ -46,7 +37,7 @@ function streamed(
   const out: Uint8Array[] = [];
   for (let i = 0; i < input.length; i += chunk) out.push(s.update(input.subarray(i, i + chunk)));
   out.push(s.final());
-  return toBase64(concat(out));
+  return toBase64(concatBytes(out));
 }
 
 const helpers = {

@@ -1,4 +1,5 @@
 import nodeCrypto from 'node:crypto';
+import { concatBytes } from '../lib/bytes';
 import {
   CbcError,
   cbcDecrypt,
@@ -18,19 +19,9 @@ function fromHex(hex: string): Uint8Array {
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let off = 0;
-  for (const p of parts) {
-    out.set(p, off);
-    off += p.length;
-  }
-  return out;
-}
-
 function nodeEncrypt(key: Uint8Array, data: Uint8Array): Uint8Array {
   const c = nodeCrypto.createCipheriv(`aes-${key.length * 8}-cbc`, key, iv);
-  return concat([new Uint8Array(c.update(data)), new Uint8Array(c.final())]);
+  return concatBytes([new Uint8Array(c.update(data)), new Uint8Array(c.final())]);
 }
 
 function pseudoRandom(n: number, seed = 7): Uint8Array {
@@ -53,7 +44,7 @@ function runChunked(stream: CbcStream, data: Uint8Array, sizes: number[]): Uint8
     off += size;
   }
   parts.push(stream.final());
-  return concat(parts);
+  return concatBytes(parts);
 }
 
 describe('AES-CBC against OpenSSL', () => {

@@ -1,4 +1,5 @@
 import type { HttpBody, HttpResponse, MultipartPart } from './http';
+import { concatBytes } from '../lib/bytes';
 
 // What both platforms' fetch give back: expo/fetch's response and the browser's share this shape.
 export interface FetchLikeResponse {
@@ -28,17 +29,7 @@ export function encodeMultipart(parts: MultipartPart[], boundary: string): Uint8
     }
   }
   pieces.push(utf8.encode(`--${boundary}--\r\n`));
-  return concat(pieces);
-}
-
-export function concat(pieces: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
-  let off = 0;
-  for (const p of pieces) {
-    out.set(p, off);
-    off += p.length;
-  }
-  return out;
+  return concatBytes(pieces);
 }
 
 /** The body and headers to hand to fetch. */
@@ -107,7 +98,7 @@ export function wrapResponse(res: FetchLikeResponse): HttpResponse {
   const bytes = async () => {
     const pieces: Uint8Array[] = [];
     for await (const c of chunks()) pieces.push(c);
-    return concat(pieces);
+    return concatBytes(pieces);
   };
   const length = res.headers.get('content-length');
   const parsed = length !== null && /^\d+$/.test(length.trim()) ? Number(length.trim()) : null;

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { FakeCrypto, FakeFiles } from '../../test/fakes';
 import { cbcDecrypt, cbcEncrypt } from '../platform/aes-cbc';
 import { BookStore, fileChunks, SavedBook, SavedBookFormatError } from './book-store';
+import { concatBytes } from '../lib/bytes';
 
 const KEY = 'orvane-test-key-24-chars';
 const KEY_BYTES = new TextEncoder().encode(KEY);
@@ -49,16 +50,6 @@ const pdf = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7)
 /** A Node Buffer seen as a plain Uint8Array. */
 const u8 = (b: { buffer: ArrayBufferLike; byteOffset: number; byteLength: number }) =>
   new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
-
-const join = (parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let off = 0;
-  for (const p of parts) {
-    out.set(p, off);
-    off += p.length;
-  }
-  return out;
-};
 
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
 
@@ -282,7 +273,7 @@ describe('encrypted files', () => {
       const cipher = nodeCrypto.createCipheriv('aes-192-cbc', KEY_BYTES, iv);
       const expected = [u8(cipher.update(data)), u8(cipher.final())];
       expect(file.length).toBe(16 + 16 * (Math.floor(n / 16) + 1));
-      expect(same(file.subarray(16), join(expected))).toBe(true);
+      expect(same(file.subarray(16), concatBytes(expected))).toBe(true);
     },
   );
 
@@ -303,7 +294,7 @@ describe('encrypted files', () => {
     const data = pdf(5000);
     const iv = pdf(16);
     await files.mkdirp(DIR);
-    const onePass = join([iv, cbcEncrypt(KEY_BYTES, iv, data)]);
+    const onePass = concatBytes([iv, cbcEncrypt(KEY_BYTES, iv, data)]);
     await files.writeBytes(`${DIR}/one.enc`, onePass);
     const path = await t.store.decryptToTemp('one');
     expect(files.peek(path)).toEqual(data);

@@ -9,7 +9,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http';
-import { concat, decodeText, prepareBody } from '../../src/platform/http-common';
+import { concatBytes } from '../../src/lib/bytes';
+import { decodeText, prepareBody } from '../../src/platform/http-common';
 
 export interface Backend {
   /** Base URL, such as http://127.0.0.1:41234 (no trailing slash). */
@@ -103,7 +104,7 @@ function wrapNodeResponse(url: string, res: IncomingMessage, signal?: AbortSigna
   const bytes = async () => {
     const parts: Uint8Array[] = [];
     for await (const c of chunks()) parts.push(c);
-    return concat(parts);
+    return concatBytes(parts);
   };
   const length = header('content-length');
   return {

@@ -1,5 +1,6 @@
 import type { Http, HttpRequest, HttpResponse, MultipartPart } from '../../src/platform/http';
 import { decodeText } from '../../src/platform/http-common';
+import { concatBytes } from '../../src/lib/bytes';
 
 export interface FakeRequest {
   url: string;
@@ -98,13 +99,7 @@ export class FakeHttp implements Http {
     const bytes = async () => {
       const parts: Uint8Array[] = [];
       for await (const c of chunks()) parts.push(c);
-      const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-      let off = 0;
-      for (const p of parts) {
-        out.set(p, off);
-        off += p.length;
-      }
-      return out;
+      return concatBytes(parts);
     };
     const length = headers['content-length'];
     return {
