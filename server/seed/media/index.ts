@@ -115,8 +115,8 @@ const lorem = (topic: string): string[] => [
 
 export const PDFS: Record<string, [string, string]> = {
   'units-notes.pdf': ['Units and Measurements', 'Class notes'],
-  'dimensions-notes.pdf': ['Dimensional Analysis', 'Class notes, part 1'],
-  'errors-notes.pdf': ['Errors in Measurement', 'Class notes, part 2'],
+  'dimensions-notes.pdf': ['Dimensional Analysis', 'Class notes, first half'],
+  'errors-notes.pdf': ['Errors in Measurement', 'Class notes, second half'],
   'formula-sheet.PDF': ['Formula Sheet', 'Units and Measurements'],
   'kinematics-notes.pdf': ['Motion in a Straight Line', 'Class notes'],
   'units-dpp-1.pdf': ['DPP 01: Units', 'Daily practice problems'],
