@@ -189,6 +189,8 @@ function devPage(): React.ComponentType | null {
   if (page === 'ports') return require('./dev/ports-page').PortsPage;
   if (page === 'intro') return require('./dev/intro-page').IntroPage;
   if (page === 'login' || page === 'shell') return require('./dev/shell-page').ShellDevPage;
+  if (page === 'profile') return require('./dev/profile-page').ProfileDevPage;
+  if (page === 'progress') return require('./dev/progress-page').ProgressDevPage;
   return null;
 }
 

@@ -26,9 +26,10 @@ test('sign-out from the profile leaves the hub as the only page', async ({ page,
   await page.goto('/');
   await signInAs(page, 'Aarav Sharma');
   await page.getByTestId('shell-tab-1').click();
-  await page.getByText('Logout').click();
+  await page.getByText('Logout', { exact: true }).click();
+  await page.getByTestId('logout-confirm').click();
   await expect(page.getByTestId('app-picker-screen')).toBeInViewport();
-  await expect(page.getByText('Logout')).not.toBeInViewport();
+  await expect(page.getByText('Logout', { exact: true })).not.toBeInViewport();
   // Signed out, the course platform asks for a sign-in again.
   await page.getByText('Lecture Hall').click();
   await expect(page.getByTestId('login-screen')).toBeVisible();

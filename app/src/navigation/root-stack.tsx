@@ -9,6 +9,14 @@ import { BookDownloadsScreen } from '../screens/book-downloads-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { MainShell } from '../screens/main-shell';
 import { HomeShell } from '../screens/home-shell';
+import { SettingsScreen } from '../screens/settings-screen';
+import { NotificationsScreen } from '../screens/notifications-screen';
+import { AnnouncementsScreen } from '../screens/announcements-screen';
+import { LeaderboardScreen } from '../screens/leaderboard-screen';
+import { AchievementsPage } from '../components/home-extras';
+import { BatchesScreen } from '../screens/batches-screen';
+import { BatchFlow, BatchPreviewScreen } from '../screens/batch-preview-screen';
+import { TopicsScreen } from '../screens/topics-screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -33,6 +41,15 @@ export function RootStack() {
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="MainShell" component={MainShell} />
       <Stack.Screen name="HomeShell" component={HomeShell} />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
+      <Stack.Screen name="Announcements" component={AnnouncementsScreen} />
+      <Stack.Screen name="Leaderboard" component={LeaderboardScreen} />
+      <Stack.Screen name="Achievements" component={AchievementsPage} />
+      <Stack.Screen name="Batches">{() => <BatchesScreen explore={false} />}</Stack.Screen>
+      <Stack.Screen name="BatchPreview" component={BatchPreviewScreen} />
+      <Stack.Screen name="BatchFlow" component={BatchFlow} />
+      <Stack.Screen name="Topics" component={TopicsScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,3 +1,4 @@
+import type { Batch, Subject } from '../models/records';
 import type { AppUpdateInfo } from '../services/app-service';
 
 /** Every page of the one navigation stack and the parameters it takes. */
@@ -8,4 +9,13 @@ export type RootStackParamList = {
   Login: undefined;
   MainShell: undefined;
   HomeShell: undefined;
+  Settings: undefined;
+  Notifications: undefined;
+  Announcements: { batchId: string };
+  Leaderboard: undefined;
+  Achievements: undefined;
+  Batches: undefined;
+  BatchPreview: { batch: Batch };
+  BatchFlow: { batch: Batch };
+  Topics: { batchId: string; subject: Subject };
 };

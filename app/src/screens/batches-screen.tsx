@@ -1,30 +1,404 @@
-import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
-import { useAdaptive } from '../theme/theme';
-import { PlaceholderPage } from './placeholder-page';
+import { cssShadowBlur, NATIVE_DRIVER } from '../components/glass';
+import { PageBar } from '../components/page-bar';
+import { ShimmerBox } from '../components/skeletons';
+import { _s, _v, type Batch } from '../models/records';
+import { easeOutCubic, ShellFlatList } from '../navigation/glass-shell';
+import type { RootStackParamList } from '../navigation/routes';
+import { NetworkImage } from '../platform/image-cache';
+import { ApiService } from '../services/api-service';
+import { EnrollService } from '../services/enroll-service';
+import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
+import { useMounted } from '../lib/use-mounted';
 
-// Stands in for the batch catalogue until it is built. As a shell tab (`explore`) it has no back arrow.
-export function BatchesScreen({ explore }: { explore: boolean }) {
-  const navigation = useNavigation();
-  const { ink } = useAdaptive();
+export const BATCHES_TEXTS = {
+  title: 'All Batches',
+  hint: 'Search batches (e.g. NEET 2026)',
+  nothingFound: 'Nothing found. Try another name',
+  failed: 'Batches failed to load',
+  enrolled: 'Enrolled',
+} as const;
+
+/** Room under a tab page's last item, so the floating bar never covers it. */
+export const TAB_BAR_CLEARANCE = 96;
+/** How close to the end of a list a scroll asks for the next page. */
+export const LOAD_MORE_EDGE = 400;
+
+export interface BatchesDeps {
+  api: Pick<ApiService, 'batches' | 'searchBatches'>;
+  enroll: Pick<EnrollService, 'all'>;
+}
+
+/** True when a scroll event is within LOAD_MORE_EDGE of the end. */
+export function nearEnd(e: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+  const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+  return contentOffset.y > maxExtent - LOAD_MORE_EDGE;
+}
+
+type Mode = 'list' | 'search';
+
+interface State {
+  items: Batch[];
+  page: number;
+  loading: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+  mode: Mode;
+}
+
+/** The catalogue of every batch. As a shell tab (`explore`) it has no back arrow. */
+export function BatchesScreen({ explore = false, deps }: { explore?: boolean; deps?: Partial<BatchesDeps> }) {
+  const api = deps?.api ?? ApiService.instance;
+  const enroll = deps?.enroll ?? EnrollService.instance;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  const { dark, ink, sub } = useAdaptive();
+  const mounted = useMounted();
+
+  const [text, setText] = useState('');
+  const textRef = useRef('');
+  const [enrolledIds, setEnrolledIds] = useState<ReadonlySet<string>>(() => new Set());
+  const [state, setState] = useState<State>({
+    items: [],
+    page: 1,
+    loading: true,
+    loadingMore: false,
+    hasMore: true,
+    mode: 'list',
+  });
+  // Event handlers read the latest state, not the one of their render.
+  const live = useRef(state);
+  const set = (patch: Partial<State>) => {
+    live.current = { ...live.current, ...patch };
+    setState(live.current);
+  };
+  // Each first load starts a new generation; answers of an older one (a catalogue page that
+  // arrives after a search began, a slower earlier search) are dropped.
+  const generation = useRef(0);
+
+  const fetchPage = (mode: Mode, page: number) =>
+    mode === 'search' ? api.searchBatches(textRef.current.trim(), page) : api.batches(page);
+
+  const _load = async () => {
+    let mode = live.current.mode;
+    if (mode === 'search' && textRef.current.trim() === '') mode = 'list';
+    const gen = ++generation.current;
+    set({ mode, loading: true, loadingMore: false, page: 1, hasMore: true });
+    try {
+      const items = await fetchPage(mode, 1);
+      if (!mounted.current || gen !== generation.current) return;
+      set({ items, loading: false, hasMore: items.length > 0 });
+    } catch {
+      if (!mounted.current || gen !== generation.current) return;
+      set({ loading: false, hasMore: false });
+    }
+  };
+
+  const _loadMore = async () => {
+    const s = live.current;
+    if (s.loading || s.loadingMore || !s.hasMore) return;
+    const gen = generation.current;
+    const next = s.page + 1;
+    set({ loadingMore: true });
+    try {
+      const fetched = await fetchPage(s.mode, next);
+      if (!mounted.current || gen !== generation.current) return;
+      const known = new Set(live.current.items.map((b) => b.id));
+      const fresh = fetched.filter((b) => !known.has(b.id));
+      set({
+        items: [...live.current.items, ...fresh],
+        page: next,
+        hasMore: fetched.length > 0,
+        loadingMore: false,
+      });
+    } catch {
+      if (!mounted.current || gen !== generation.current) return;
+      set({ loadingMore: false });
+    }
+  };
+
+  useEffect(() => {
+    void _load();
+    const _readEnrolled = async () => {
+      try {
+        const all = await enroll.all();
+        if (!mounted.current) return;
+        setEnrolledIds(new Set(all.map((o) => _s(_v(o, 'id'), 'null'))));
+      } catch {
+        // no badges
+      }
+    };
+    void _readEnrolled();
+    // Opening only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onChangeText = (value: string) => {
+    const wasEmpty = textRef.current.trim() === '';
+    textRef.current = value;
+    setText(value);
+    if (value.trim() === '' && !wasEmpty) {
+      set({ mode: 'list' });
+      void _load();
+    }
+  };
+
+  const onSubmit = () => {
+    if (textRef.current.trim() === '') return;
+    set({ mode: 'search' });
+    void _load();
+  };
+
+  const open = (batch: Batch) => navigation.push('BatchPreview', { batch });
+
+  let body: React.ReactNode;
+  if (state.loading) {
+    body = (
+      <View testID="batches-loading" style={styles.skeletons}>
+        {Array.from({ length: 7 }, (_, i) => (
+          <ShimmerBox key={i} height={248} radius={20} />
+        ))}
+      </View>
+    );
+  } else if (state.items.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={[styles.emptyText, { color: sub }]}>
+          {state.mode === 'search' ? BATCHES_TEXTS.nothingFound : BATCHES_TEXTS.failed}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ShellFlatList
+        testID="batches-list"
+        data={state.items}
+        keyExtractor={(b, i) => `${b.id}#${i}`}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[ACCENT]} />
+        }
+        onScroll={(e) => {
+          if (nearEnd(e)) void _loadMore();
+        }}
+        contentContainerStyle={[
+          styles.list,
+          { paddingBottom: explore ? TAB_BAR_CLEARANCE + insets.bottom : 16 + insets.bottom },
+        ]}
+        renderItem={({ item }) => (
+          <View style={styles.gap}>
+            <BatchRow batch={item} enrolled={enrolledIds.has(item.id)} onTap={() => open(item)} />
+          </View>
+        )}
+        ListFooterComponent={
+          state.hasMore ? (
+            <View testID="batches-footer" style={styles.footer}>
+              {state.loadingMore ? (
+                <ActivityIndicator testID="batches-more" size={22} color={ACCENT} />
+              ) : null}
+            </View>
+          ) : null
+        }
+      />
+    );
+  }
+
   return (
-    <PlaceholderPage testID="batches-screen" title="All Batches" note="Every batch of the course platform.">
-      {explore ? null : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          style={styles.back}
+    <View style={styles.page} testID="batches-screen">
+      <PageBar title={BATCHES_TEXTS.title} back={!explore} />
+      <View style={styles.searchWrap}>
+        <View
+          style={[
+            styles.search,
+            {
+              backgroundColor: dark ? 'rgba(255,255,255,0.06)' : 'rgba(255,255,255,0.85)',
+              borderColor: dark ? 'rgba(255,255,255,0.12)' : '#E2E8F0',
+            },
+          ]}
         >
-          <MaterialIcons name="arrow-back" size={24} color={ink} />
-        </Pressable>
-      )}
-    </PlaceholderPage>
+          <MaterialIcons name="search" size={22} color={sub} />
+          <TextInput
+            testID="batches-search"
+            value={text}
+            onChangeText={onChangeText}
+            onSubmitEditing={onSubmit}
+            placeholder={BATCHES_TEXTS.hint}
+            placeholderTextColor={sub}
+            returnKeyType="search"
+            enterKeyHint="search"
+            inputMode="search"
+            autoCorrect={false}
+            style={[styles.input, { color: ink }]}
+          />
+          {text !== '' ? (
+            <Pressable
+              testID="batches-search-clear"
+              accessibilityRole="button"
+              accessibilityLabel="Clear"
+              hitSlop={8}
+              onPress={() => onChangeText('')}
+            >
+              <MaterialIcons name="close" size={20} color={sub} />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      {body}
+    </View>
   );
 }
 
+/** The batch's picture, or a pale panel with a school icon when it has none or it fails. */
+export function BatchImage({ uri, iconSize }: { uri: string; iconSize: number }) {
+  const { dark } = useAppTheme();
+  const fallback = (
+    <View
+      testID="batch-image-fallback"
+      style={[styles.fallback, { backgroundColor: dark ? 'rgba(37,99,235,0.18)' : '#DBEAFE' }]}
+    >
+      <MaterialIcons name="school" size={iconSize} color={ACCENT} />
+    </View>
+  );
+  if (uri === '') return fallback;
+  return <NetworkImage uri={uri} style={styles.fill} contentFit="cover" fallback={fallback} />;
+}
+
+/** A small green "Enrolled" badge. */
+export function EnrolledBadge({ icon = false }: { icon?: boolean }) {
+  return (
+    <View style={styles.badge}>
+      {icon ? <MaterialIcons name="check" size={13} color="#FFFFFF" /> : null}
+      <Text style={styles.badgeText}>{BATCHES_TEXTS.enrolled}</Text>
+    </View>
+  );
+}
+
+/** A catalogue card: the picture, the name (with the badge when enrolled), the language and end date. */
+export function BatchRow({ batch, onTap, enrolled }: { batch: Batch; onTap: () => void; enrolled: boolean }) {
+  const { dark, ink, sub } = useAdaptive();
+  const { card } = useAppTheme();
+  const [entry] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const a = Animated.timing(entry, {
+      toValue: 1,
+      duration: 380,
+      easing: easeOutCubic,
+      useNativeDriver: NATIVE_DRIVER,
+    });
+    a.start();
+    return () => a.stop();
+  }, [entry]);
+  const translateY = entry.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
+  return (
+    <Animated.View style={{ opacity: entry, transform: [{ translateY }] }}>
+      <Pressable
+        testID={`batch-row-${batch.id}`}
+        accessibilityRole="button"
+        accessibilityLabel={batch.name}
+        onPress={onTap}
+        style={({ pressed }) => [
+          styles.card,
+          {
+            backgroundColor: card.background,
+            borderColor: card.borderColor,
+            boxShadow: dark ? DARK_SHADOW : LIGHT_SHADOW,
+          },
+          pressed && styles.pressed,
+        ]}
+      >
+        <View style={styles.cardImage}>
+          <BatchImage uri={batch.image} iconSize={40} />
+        </View>
+        <View style={styles.cardBody}>
+          <View style={styles.nameRow}>
+            <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.name, { color: ink }]}>
+              {batch.name}
+            </Text>
+            {enrolled ? <EnrolledBadge /> : null}
+          </View>
+          <View style={styles.metaRow}>
+            {batch.language !== '' ? (
+              <View style={[styles.chip, { backgroundColor: dark ? 'rgba(99,102,241,0.2)' : '#EEF2FF' }]}>
+                <Text style={[styles.chipText, { color: dark ? '#C7D2FE' : '#4338CA' }]}>
+                  {batch.language}
+                </Text>
+              </View>
+            ) : null}
+            <View style={styles.flex} />
+            {batch.endDate !== '' ? (
+              <Text style={[styles.till, { color: sub }]}>{`Till ${batch.endDate}`}</Text>
+            ) : null}
+          </View>
+        </View>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const LIGHT_SHADOW = [
+  { offsetX: 0, offsetY: 6, blurRadius: cssShadowBlur(18), spreadDistance: 0, color: 'rgba(15,23,42,0.08)' },
+];
+const DARK_SHADOW = [
+  { offsetX: 0, offsetY: 6, blurRadius: cssShadowBlur(18), spreadDistance: 0, color: 'rgba(0,0,0,0.35)' },
+];
+
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', padding: 8, marginLeft: -8 },
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  fill: { width: '100%', height: '100%' },
+  searchWrap: { paddingHorizontal: 16, paddingBottom: 10 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 50,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+  input: { flex: 1, fontSize: 15, paddingVertical: 12 },
+  skeletons: { paddingHorizontal: 16, gap: 14, paddingTop: 4 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 15, textAlign: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 4 },
+  gap: { marginBottom: 14 },
+  footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  card: { borderRadius: 20, borderWidth: 1, overflow: 'hidden' },
+  pressed: { opacity: 0.85 },
+  cardImage: { aspectRatio: 16 / 9, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cardBody: { padding: 14, gap: 10 },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  name: { flexShrink: 1, fontSize: 14.5, fontWeight: '700', lineHeight: 20 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 10,
+    backgroundColor: '#16A34A',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
+  metaRow: { flexDirection: 'row', alignItems: 'center' },
+  chip: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10 },
+  chipText: { fontSize: 12, fontWeight: '700' },
+  till: { fontSize: 12.5, fontWeight: '600' },
 });

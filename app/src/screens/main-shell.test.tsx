@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FakeSession, renderStack, type TestRoute } from '../../test/nav-harness';
+import { BUILT_IN_PLATFORMS, PlatformService } from '../services/platform-service';
 
 jest.useFakeTimers();
 
@@ -11,6 +12,7 @@ const logout = () => {
   fireEvent.press(tabs[tabs.length - 1]);
   const buttons = screen.getAllByText('Logout');
   fireEvent.press(buttons[buttons.length - 1]);
+  fireEvent.press(screen.getByTestId('logout-confirm'));
 };
 
 describe('the shells end with the session', () => {
@@ -68,10 +70,12 @@ describe('pages', () => {
     [false, 'Login'],
     [true, 'HomeShell'],
   ])('"Lecture Hall" signed in = %p opens %s over the hub', async (signedIn, opened) => {
+    jest.spyOn(PlatformService.instance, 'list').mockResolvedValue([...BUILT_IN_PLATFORMS]);
     const session = new FakeSession();
     session.isSignedIn = signedIn;
     const { stack } = renderStack(session, ['MainShell']);
-    fireEvent.press(screen.getByText('Lecture Hall'));
+    // The hub shows skeletons until its platform list is in.
+    fireEvent.press(await screen.findByText('Lecture Hall'));
     await settle();
     expect(stack()).toEqual(['MainShell', opened]);
   });

@@ -1,9 +1,121 @@
-import React from 'react';
-import { PlaceholderPage } from './placeholder-page';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { PageBar } from '../components/page-bar';
+import { SkelRowList } from '../components/skeletons';
+import { useMounted } from '../lib/use-mounted';
+import type { JsonMap } from '../models/records';
+import { ShellFlatList } from '../navigation/glass-shell';
+import type { RootStackParamList } from '../navigation/routes';
+import { batchFromStored, EnrollService } from '../services/enroll-service';
+import { useAdaptive } from '../theme/theme';
+import { BatchImage, EnrolledBadge, TAB_BAR_CLEARANCE } from './batches-screen';
 
-// Stands in for the enrolled batches list until it is built.
-export function MyBatchesScreen() {
+export const MY_BATCHES_TEXTS = {
+  title: 'My Batches',
+  empty: 'No enrolled batches',
+  hint: 'Tap a batch in the Batches tab and it will show up here.',
+} as const;
+
+export interface MyBatchesDeps {
+  enroll: Pick<EnrollService, 'all' | 'addListener'>;
+}
+
+/** The batches enrolled on this device, newest first; follows every change of the store. */
+export function MyBatchesScreen({ deps }: { deps?: Partial<MyBatchesDeps> }) {
+  const enroll = deps?.enroll ?? EnrollService.instance;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  const { sub, ink } = useAdaptive();
+  const mounted = useMounted();
+  const [entries, setEntries] = useState<JsonMap[]>([]);
+  const [loading, setLoading] = useState(true);
+  // Only the newest read may land, should two overlap.
+  const seq = useRef(0);
+
+  useEffect(() => {
+    const _load = async () => {
+      const mine = ++seq.current;
+      let all: JsonMap[];
+      try {
+        all = await enroll.all();
+      } catch {
+        all = [];
+      }
+      if (!mounted.current || mine !== seq.current) return;
+      setEntries(all);
+      setLoading(false);
+    };
+    const remove = enroll.addListener(() => void _load());
+    void _load();
+    return remove;
+  }, [enroll, mounted]);
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <View testID="my-batches-loading" style={styles.skeletons}>
+        <SkelRowList count={5} height={110} />
+      </View>
+    );
+  } else if (entries.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <MaterialCommunityIcons
+          name="bookmark-box-multiple-outline"
+          size={54}
+          color={sub}
+          style={styles.faded}
+        />
+        <Text style={[styles.emptyTitle, { color: ink }]}>{MY_BATCHES_TEXTS.empty}</Text>
+        <Text style={[styles.emptyHint, { color: sub }]}>{MY_BATCHES_TEXTS.hint}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ShellFlatList
+        testID="my-batches-list"
+        data={entries.map(batchFromStored)}
+        keyExtractor={(b, i) => `${b.id}#${i}`}
+        contentContainerStyle={[styles.list, { paddingBottom: TAB_BAR_CLEARANCE + insets.bottom }]}
+        renderItem={({ item }) => (
+          <Pressable
+            testID={`my-batch-${item.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={item.name}
+            onPress={() => navigation.push('BatchFlow', { batch: item })}
+            style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+          >
+            <BatchImage uri={item.image} iconSize={44} />
+            <View style={styles.badge}>
+              <EnrolledBadge icon />
+            </View>
+          </Pressable>
+        )}
+      />
+    );
+  }
+
   return (
-    <PlaceholderPage testID="my-batches-screen" title="My Batches" note="The batches you enrolled in." />
+    <View style={styles.page} testID="my-batches-screen">
+      <PageBar title={MY_BATCHES_TEXTS.title} back={false} />
+      {body}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  skeletons: { paddingHorizontal: 16, paddingTop: 4 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  faded: { opacity: 0.5 },
+  emptyTitle: { marginTop: 12, fontSize: 16, fontWeight: '800' },
+  emptyHint: { marginTop: 6, fontSize: 13.5, lineHeight: 19, textAlign: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 4, gap: 14 },
+  card: { aspectRatio: 16 / 9, borderRadius: 22, overflow: 'hidden' },
+  pressed: { opacity: 0.85 },
+  badge: { position: 'absolute', top: 10, left: 10 },
+});

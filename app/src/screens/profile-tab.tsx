@@ -1,35 +1,391 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { SectionHeader } from '../components/common';
+import { Glass } from '../components/glass';
+import { LeaderPreview } from '../components/leader-preview';
+import { useMounted } from '../lib/use-mounted';
+import { ShellScrollView, type ShellSession } from '../navigation/glass-shell';
+import type { RootStackParamList } from '../navigation/routes';
+import { filePicker as defaultFilePicker, type FilePicker } from '../platform/file-picker';
+import { NetworkImage } from '../platform/image-cache';
 import { AuthService } from '../services/auth-service';
-import { PlaceholderPage } from './placeholder-page';
+import { ImgbbService } from '../services/imgbb-service';
+import { ACCENT, useAdaptive } from '../theme/theme';
+import { AppDialog, useLogoutDialog, useSnack } from './settings-screen';
+
+type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const PROFILE_TEXTS = {
+  nameUpdated: 'Name updated',
+  nameFailed: 'Update failed, please try again later',
+  photoUpdated: 'Profile photo updated',
+  photoRefused: 'Photo update fail, dobara try karo',
+  photoFailed: 'Photo upload fail: imgbb ya network check karo',
+} as const;
+
+export const NAME_MAX = 60;
 
 export interface ProfileDeps {
-  auth: Pick<AuthService, 'signOut'>;
+  /** The session as the shells hand it over: ending it is all the tab does with it. */
+  auth: ShellSession & Pick<AuthService, 'signOut'>;
+  /** The held user record and its edits. */
+  account: Pick<AuthService, 'user' | 'addListener' | 'refreshUser' | 'updateName' | 'updatePhoto'>;
+  imgbb: Pick<ImgbbService, 'upload'>;
+  picker: Pick<FilePicker, 'pickImage' | 'readBytes'>;
 }
 
 const RED = '#EF4444';
 
-// Stands in for the profile until it is built. Ending the session is enough: the shells then
-// replace the stack with a fresh main shell.
+/** The progress card of the profile's three numbers. */
+function StatCard({
+  icon,
+  tile,
+  accent,
+  value,
+  caption,
+}: {
+  icon: Icon;
+  tile: string;
+  accent: string;
+  value: string;
+  caption: string;
+}) {
+  const { dark, ink } = useAdaptive();
+  return (
+    <Glass style={styles.stat} padding={14} radius={20} tint={dark ? 'rgba(22,35,61,0.1)' : undefined}>
+      <View style={[styles.statTile, { backgroundColor: tile }]}>
+        <MaterialCommunityIcons name={icon} size={18} color={accent} />
+      </View>
+      <Text numberOfLines={1} style={[styles.statValue, { color: dark ? '#FFFFFF' : ink }]}>
+        {value}
+      </Text>
+      <Text numberOfLines={1} style={[styles.statCaption, { color: dark ? '#94A3B8' : '#64748B' }]}>
+        {caption}
+      </Text>
+    </Glass>
+  );
+}
+
+/** The name editor: a 60-character field; `onClose` gets the text on "Save", null otherwise. */
+function EditNameDialog({ initial, onClose }: { initial: string; onClose: (text: string | null) => void }) {
+  const [text, setText] = useState(initial);
+  const { ink, sub } = useAdaptive();
+  return (
+    <AppDialog
+      visible
+      title="Edit Name"
+      onDismiss={() => onClose(null)}
+      actions={[
+        { label: 'Cancel', onPress: () => onClose(null), testID: 'name-cancel' },
+        { label: 'Save', onPress: () => onClose(text), testID: 'name-save' },
+      ]}
+    >
+      <TextInput
+        testID="name-input"
+        value={text}
+        onChangeText={(t) => setText(t.slice(0, NAME_MAX))}
+        maxLength={NAME_MAX}
+        placeholder="Enter your name"
+        placeholderTextColor={sub}
+        autoFocus
+        style={[styles.input, { color: ink, borderColor: ACCENT }]}
+      />
+      <Text style={[styles.counter, { color: sub }]}>{`${text.length}/${NAME_MAX}`}</Text>
+    </AppDialog>
+  );
+}
+
+/** The student's card, numbers, leaderboard preview, settings and logout; the last tab of both shells. */
 export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
   const auth = deps?.auth ?? AuthService.instance;
+  const account = deps?.account ?? AuthService.instance;
+  const imgbb = deps?.imgbb ?? ImgbbService.instance;
+  const picker = deps?.picker ?? defaultFilePicker;
+
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const route = useRoute();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const { dark, sub } = useAdaptive();
+  const snack = useSnack(96 + insets.bottom);
+  const logout = useLogoutDialog();
+
+  const subscribe = useCallback((fn: () => void) => account.addListener(fn), [account]);
+  const user = useSyncExternalStore(subscribe, () => account.user);
+
+  const [refreshing, setRefreshing] = useState(false);
+  const [editing, setEditing] = useState<string | null>(null);
+  const [uploading, setUploading] = useState(false);
+
+  const name = user?.name ?? 'Student';
+  const letter = (user?.name ?? '').trim().charAt(0).toUpperCase() || 'S';
+
+  const _refresh = async () => {
+    try {
+      await account.refreshUser();
+    } catch {
+      // the values shown stay
+    }
+  };
+
+  const _pull = async () => {
+    setRefreshing(true);
+    await _refresh();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const _editName = () => setEditing(account.user?.name ?? '');
+
+  const _nameClosed = async (text: string | null) => {
+    setEditing(null);
+    const trimmed = text?.trim() ?? '';
+    if (trimmed === '') return;
+    const ok = await account.updateName(trimmed).catch(() => false);
+    if (!mounted.current) return;
+    snack.show(ok ? PROFILE_TEXTS.nameUpdated : PROFILE_TEXTS.nameFailed);
+    await _refresh();
+  };
+
+  const _editPhoto = async () => {
+    if (!account.user) return;
+    let showing = false;
+    try {
+      const file = await picker.pickImage();
+      if (!file) return;
+      const bytes = await picker.readBytes(file);
+      if (bytes.length === 0) return;
+      if (!mounted.current) return;
+      setUploading(true);
+      showing = true;
+      const url = await imgbb.upload(bytes, 'profile.png');
+      const ok = await account.updatePhoto(url);
+      if (!mounted.current) return;
+      setUploading(false);
+      snack.show(ok ? PROFILE_TEXTS.photoUpdated : PROFILE_TEXTS.photoRefused);
+    } catch {
+      if (!mounted.current) return;
+      if (showing) setUploading(false);
+      snack.show(PROFILE_TEXTS.photoFailed);
+    }
+    await _refresh();
+  };
+
+  const _logout = async () => {
+    if (!(await logout.ask())) return;
+    try {
+      await auth.signOut();
+    } catch {
+      // the session listener decides where the app goes
+    }
+    // The shells reset the stack as the session ends; the tab unmounts only after that commits.
+    if (!mounted.current || !navigation.getState()?.routes.some((r) => r.key === route.key)) return;
+    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+
   return (
-    <PlaceholderPage testID="profile-tab" title="Profile" note="Your name, level, XP and streaks.">
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => void auth.signOut().catch(() => undefined)}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    <View style={styles.page} testID="profile-tab">
+      <ShellScrollView
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void _pull()}
+            colors={[ACCENT]}
+            tintColor={ACCENT}
+          />
+        }
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 12, paddingBottom: 96 + insets.bottom },
+        ]}
       >
-        <MaterialIcons name="logout" size={20} color={RED} />
-        <Text style={styles.label}>Logout</Text>
-      </Pressable>
-    </PlaceholderPage>
+        <LinearGradient
+          colors={['#3B82F6', ACCENT, '#4F46E5']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.header}
+        >
+          <Pressable
+            testID="profile-avatar"
+            accessibilityRole="button"
+            accessibilityLabel="Change photo"
+            onPress={() => void _editPhoto()}
+          >
+            <NetworkImage
+              uri={user?.picture ?? ''}
+              style={styles.avatar}
+              fallback={
+                <View style={[styles.avatar, styles.avatarLetter]}>
+                  <Text testID="avatar-letter" style={styles.avatarLetterText}>
+                    {letter}
+                  </Text>
+                </View>
+              }
+            />
+            <View style={styles.cameraBadge}>
+              <MaterialCommunityIcons name="camera" size={12} color={ACCENT} />
+            </View>
+          </Pressable>
+          <View style={styles.headerTexts}>
+            <View style={styles.nameRow}>
+              <Text testID="profile-name" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+                {name}
+              </Text>
+              <Pressable
+                testID="edit-name"
+                accessibilityRole="button"
+                accessibilityLabel="Edit Name"
+                onPress={_editName}
+                hitSlop={6}
+                style={styles.pencil}
+              >
+                <MaterialCommunityIcons name="pencil" size={14} color="#FFFFFF" />
+              </Pressable>
+            </View>
+            <Text numberOfLines={1} ellipsizeMode="tail" style={styles.email}>
+              {user?.email ?? ''}
+            </Text>
+            <View style={styles.pills}>
+              <View style={styles.pill}>
+                <Text style={styles.pillText}>{`Lv.${user?.level ?? 1}`}</Text>
+              </View>
+              <View style={styles.pill}>
+                <Text style={styles.pillText}>{`${user?.xp ?? 0} XP`}</Text>
+              </View>
+            </View>
+          </View>
+        </LinearGradient>
+
+        <View style={styles.stats}>
+          <StatCard
+            icon="fire"
+            tile="#FFF1E6"
+            accent="#F97316"
+            value={String(user?.streakCount ?? 0)}
+            caption="Day streak"
+          />
+          <StatCard
+            icon="trophy-outline"
+            tile="#EAF1FE"
+            accent="#2563EB"
+            value={String(user?.bestStreak ?? 0)}
+            caption="Best streak"
+          />
+          <StatCard
+            icon="lightning-bolt"
+            tile="#F3EEFF"
+            accent="#8B5CF6"
+            value={String(user?.weeklyXp ?? 0)}
+            caption="Weekly XP"
+          />
+        </View>
+
+        <View style={styles.bleed}>
+          <SectionHeader
+            title="Leaderboard"
+            icon="emoji-events"
+            trailing={{ label: 'View All', onPress: () => navigation.push('Leaderboard') }}
+          />
+        </View>
+        <LeaderPreview />
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.push('Settings')}
+          style={({ pressed }) => [styles.outlined, { borderColor: ACCENT }, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons name="cog-outline" size={20} color={ACCENT} />
+          <Text style={[styles.outlinedLabel, { color: ACCENT }]}>Settings</Text>
+        </Pressable>
+        <Pressable
+          testID="profile-logout"
+          accessibilityRole="button"
+          onPress={() => void _logout()}
+          style={({ pressed }) => [styles.outlined, { borderColor: RED }, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons name="logout" size={20} color={RED} />
+          <Text style={[styles.outlinedLabel, { color: RED }]}>Logout</Text>
+        </Pressable>
+
+        <Text style={[styles.footer, { color: sub, opacity: dark ? 0.8 : 1 }]}>
+          {'Made in 🇮🇳  •  Study Orvane'}
+        </Text>
+      </ShellScrollView>
+
+      {editing !== null ? <EditNameDialog initial={editing} onClose={(t) => void _nameClosed(t)} /> : null}
+      <Modal visible={uploading} transparent animationType="fade" onRequestClose={() => {}}>
+        <View testID="photo-progress" style={styles.scrim}>
+          <View style={[styles.progress, { backgroundColor: dark ? '#1E293B' : '#FFFFFF' }]}>
+            <ActivityIndicator color={ACCENT} size="large" />
+          </View>
+        </View>
+      </Modal>
+      {logout.node}
+      {snack.node}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
+  page: { flex: 1 },
+  content: { paddingHorizontal: 16, gap: 14 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 18, borderRadius: 24 },
+  avatar: { width: 60, height: 60, borderRadius: 30 },
+  avatarLetter: { backgroundColor: 'rgba(255,255,255,0.22)', alignItems: 'center', justifyContent: 'center' },
+  avatarLetterText: { color: '#FFFFFF', fontSize: 24, fontWeight: '900' },
+  cameraBadge: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerTexts: { flex: 1, minWidth: 0 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { flexShrink: 1, color: '#FFFFFF', fontSize: 19, fontWeight: '900' },
+  pencil: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  email: { marginTop: 2, color: 'rgba(255,255,255,0.82)', fontSize: 13 },
+  pills: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  pill: {
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255,255,255,0.2)',
+  },
+  pillText: { color: '#FFFFFF', fontSize: 12.5, fontWeight: '800' },
+  stats: { flexDirection: 'row', gap: 10 },
+  stat: { flex: 1 },
+  statTile: { alignSelf: 'flex-start', padding: 8, borderRadius: 12 },
+  statValue: { marginTop: 10, fontSize: 18, fontWeight: '700' },
+  statCaption: { marginTop: 2, fontSize: 12 },
+  // The section header brings its own 16 px side margins.
+  bleed: { marginHorizontal: -16, marginTop: -10, marginBottom: -14 },
+  outlined: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -37,8 +393,13 @@ const styles = StyleSheet.create({
     minHeight: 50,
     borderRadius: 16,
     borderWidth: 1.4,
-    borderColor: RED,
   },
+  outlinedLabel: { fontSize: 15, fontWeight: '800' },
   pressed: { opacity: 0.7 },
-  label: { color: RED, fontSize: 15, fontWeight: '800' },
+  footer: { marginTop: 6, textAlign: 'center', fontSize: 12 },
+  // The browser's own focus ring would sit on top of the underline.
+  input: { marginTop: 14, borderBottomWidth: 2, paddingVertical: 8, fontSize: 16, outlineWidth: 0 },
+  counter: { marginTop: 4, alignSelf: 'flex-end', fontSize: 12 },
+  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.45)' },
+  progress: { padding: 24, borderRadius: 20 },
 });

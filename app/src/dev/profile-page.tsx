@@ -1,0 +1,51 @@
+import React, { useEffect, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { NavigationContainer, type PartialState, type NavigationState } from '@react-navigation/native';
+import { MeshBackground } from '../components/glass';
+import { useValue } from '../lib/listenable';
+import { RootStack } from '../navigation/root-stack';
+import { AuthService } from '../services/auth-service';
+import { AppTheme, ThemeContext } from '../theme/theme';
+import { ThemeController } from '../theme/theme-controller';
+
+/**
+ * `?dev=profile&page=settings|notifications|announcements[&batch=<id>]`: the stored session restored,
+ * then the real stack with that page over the hub, for screenshots.
+ */
+function initialState(): PartialState<NavigationState> {
+  const q = new URLSearchParams(window.location.search);
+  const page = q.get('page');
+  const top =
+    page === 'settings'
+      ? { name: 'Settings' }
+      : page === 'notifications'
+        ? { name: 'Notifications' }
+        : page === 'announcements'
+          ? { name: 'Announcements', params: { batchId: q.get('batch') ?? '' } }
+          : null;
+  const routes = top ? [{ name: 'MainShell' }, top] : [{ name: 'MainShell' }];
+  return { index: routes.length - 1, routes };
+}
+
+export function ProfileDevPage() {
+  const controller = ThemeController.instance;
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void Promise.all([controller.load(), AuthService.instance.restore()]).then(() => setReady(true));
+  }, [controller]);
+  const mode = useValue(controller.mode);
+  const scheme = useColorScheme();
+  const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
+  const theme = dark ? AppTheme.dark() : AppTheme.light();
+  return (
+    <ThemeContext.Provider value={theme}>
+      <MeshBackground>
+        {ready ? (
+          <NavigationContainer theme={theme.navigation} initialState={initialState()}>
+            <RootStack />
+          </NavigationContainer>
+        ) : null}
+      </MeshBackground>
+    </ThemeContext.Provider>
+  );
+}

@@ -1,0 +1,216 @@
+import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Glass } from '../components/glass';
+import { SkelRowList } from '../components/skeletons';
+import { useMounted } from '../lib/use-mounted';
+import { AppService, NoticeItem } from '../services/app-service';
+import { ACCENT, useAdaptive } from '../theme/theme';
+
+export const NOTIFICATIONS_ERROR = 'Notifications failed to load, check your internet';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** How long ago, in whole units; a week or more as the local day/month/year. */
+export function _when(createdAt: Date | null, now: Date): string {
+  if (!createdAt) return '';
+  const d = now.getTime() - createdAt.getTime();
+  if (d < MINUTE) return 'just now';
+  if (d < HOUR) return `${Math.floor(d / MINUTE)}m ago`;
+  if (d < DAY) return `${Math.floor(d / HOUR)}h ago`;
+  if (d < 7 * DAY) return `${Math.floor(d / DAY)}d ago`;
+  return `${createdAt.getDate()}/${createdAt.getMonth() + 1}/${createdAt.getFullYear()}`;
+}
+
+/** A copy of `n` marked read. */
+export function _withRead(n: NoticeItem): NoticeItem {
+  return new NoticeItem({ id: n.id, title: n.title, body: n.body, createdAt: n.createdAt, read: true });
+}
+
+export interface NotificationsDeps {
+  app: Pick<AppService, 'notifications' | 'markRead'>;
+  now: () => Date;
+}
+
+/** A pushed page's top bar: a back arrow when there is somewhere to go back to, and the title. */
+export function PageBar({
+  title,
+  navigation,
+}: {
+  title: string;
+  navigation?: { canGoBack(): boolean; goBack(): void };
+}): ReactNode {
+  const { ink } = useAdaptive();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+      {navigation?.canGoBack() ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={ink} />
+        </Pressable>
+      ) : null}
+      <Text accessibilityRole="header" style={[styles.barTitle, { color: ink }]}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+export interface NotificationsScreenProps {
+  navigation?: { canGoBack(): boolean; goBack(): void };
+  deps?: Partial<NotificationsDeps>;
+}
+
+/** The signed-in user's notifications, in the backend's order; the unread ones are marked read once shown. */
+export function NotificationsScreen({ navigation, deps }: NotificationsScreenProps) {
+  const app = deps?.app ?? AppService.instance;
+  const now = deps?.now ?? (() => new Date());
+  const { ink, sub } = useAdaptive();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+
+  const [items, setItems] = useState<NoticeItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await app.notifications();
+      if (!mounted.current) return;
+      // The list shows now, so the unread marks are seen while the read request runs.
+      setItems(list);
+      setLoading(false);
+      const ids = list.filter((n) => !n.read).map((n) => n.id);
+      if (ids.length > 0) {
+        await app.markRead(ids).catch(() => undefined);
+        if (!mounted.current) return;
+        setItems(list.map(_withRead));
+      }
+    } catch {
+      if (!mounted.current) return;
+      setError(NOTIFICATIONS_ERROR);
+    }
+    setLoading(false);
+  }, [app, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <View testID="notifications-loading" style={styles.pad}>
+        <SkelRowList count={6} height={78} />
+      </View>
+    );
+  } else if (error !== null) {
+    body = (
+      <View style={styles.center}>
+        <Text style={[styles.message, { color: sub }]}>{error}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void _load()}
+          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        >
+          <Text style={styles.retryText}>Retry</Text>
+        </Pressable>
+      </View>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <MaterialCommunityIcons name="bell-outline" size={72} color={sub} style={styles.faded} />
+        <Text style={[styles.message, { color: sub }]}>No notifications yet</Text>
+      </View>
+    );
+  } else {
+    const at = now();
+    body = (
+      <FlatList
+        data={items}
+        keyExtractor={(n, i) => `${i}:${n.id}`}
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void _load()}
+            colors={[ACCENT]}
+            tintColor={ACCENT}
+          />
+        }
+        renderItem={({ item }) => (
+          <Glass padding={14} radius={18} testID="notice">
+            <View style={styles.row}>
+              <LinearGradient
+                colors={['#3B82F6', ACCENT]}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={styles.icon}
+              >
+                <MaterialCommunityIcons name="bullhorn-outline" size={20} color="#FFFFFF" />
+              </LinearGradient>
+              <View style={styles.texts}>
+                <View style={styles.titleRow}>
+                  <Text style={[styles.title, { color: ink }]}>{item.title}</Text>
+                  {item.read ? null : <View testID="unread-dot" style={styles.dot} />}
+                </View>
+                {item.body !== '' ? <Text style={[styles.body, { color: ink }]}>{item.body}</Text> : null}
+                <Text style={[styles.time, { color: sub }]}>{_when(item.createdAt, at)}</Text>
+              </View>
+            </View>
+          </Glass>
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="notifications-screen">
+      <PageBar title="Notifications" navigation={navigation} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 56 },
+  back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { marginLeft: 8, fontSize: 18, fontWeight: '800' },
+  pad: { padding: 16 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { marginTop: 12, fontSize: 15, textAlign: 'center' },
+  faded: { opacity: 0.35 },
+  retry: {
+    marginTop: 16,
+    minHeight: 40,
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    justifyContent: 'center',
+    backgroundColor: ACCENT,
+  },
+  retryText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+  list: { padding: 16, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  icon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flexShrink: 1, fontSize: 15, fontWeight: '800' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#EF4444' },
+  body: { marginTop: 4, fontSize: 13.5, lineHeight: 19, opacity: 0.85 },
+  time: { marginTop: 6, fontSize: 12 },
+});

@@ -1,0 +1,465 @@
+import React, { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useValue } from '../lib/listenable';
+import { useMounted } from '../lib/use-mounted';
+import type { RootStackParamList } from '../navigation/routes';
+import { imageCache as defaultImageCache, type ImageCache } from '../platform/image-cache';
+import { packageInfo as defaultPackageInfo, type PackageInfo } from '../platform/package-info';
+import { preferences as defaultPreferences, type Preferences } from '../platform/preferences';
+import { AuthService } from '../services/auth-service';
+import { ThemeController } from '../theme/theme-controller';
+import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
+
+type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const RED = '#EF4444';
+const ROSE = '#F43F5E';
+// The browser's switch takes its "on" thumb colour from a prop of its own.
+const WEB_THUMB = { activeThumbColor: '#FFFFFF' } as object;
+
+// ---------------------------------------------------------------------------------------------
+// Snack-bar messages and the sign-out dialog, shared with the profile tab
+
+export const SNACK_MS = 4000;
+
+/** One bottom message at a time; a new one replaces the old. */
+export function useSnack(bottom = 24): { show: (text: string, ms?: number) => void; node: ReactNode } {
+  const [text, setText] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = (next: string, ms = SNACK_MS) => {
+    if (timer.current) clearTimeout(timer.current);
+    setText(next);
+    timer.current = setTimeout(() => setText(null), ms);
+  };
+  const node =
+    text === null ? null : (
+      <View pointerEvents="none" style={[styles.snackSlot, { bottom }]}>
+        <View testID="snack" accessibilityLiveRegion="polite" style={styles.snack}>
+          <Text style={styles.snackText}>{text}</Text>
+        </View>
+      </View>
+    );
+  return { show, node };
+}
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+  danger?: boolean;
+}
+
+/** A centred dialog; tapping outside or the back button counts as `onDismiss`. */
+export function AppDialog({
+  visible,
+  title,
+  onDismiss,
+  actions,
+  children,
+}: {
+  visible: boolean;
+  title: string;
+  onDismiss: () => void;
+  actions: DialogAction[];
+  children?: ReactNode;
+}) {
+  const { dark, ink } = useAdaptive();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+      <View style={styles.scrim}>
+        <Pressable accessibilityLabel="Dismiss" style={StyleSheet.absoluteFill} onPress={onDismiss} />
+        <View
+          accessibilityRole="alert"
+          style={[styles.dialog, { backgroundColor: dark ? '#1E293B' : '#FFFFFF' }]}
+        >
+          <Text style={[styles.dialogTitle, { color: ink }]}>{title}</Text>
+          {children}
+          <View style={styles.dialogActions}>
+            {actions.map((a) => (
+              <Pressable
+                key={a.label}
+                testID={a.testID}
+                accessibilityRole="button"
+                onPress={a.onPress}
+                style={({ pressed }) => [styles.dialogButton, pressed && styles.pressed]}
+              >
+                <Text style={[styles.dialogButtonText, { color: a.danger ? RED : ACCENT }]}>{a.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export const LOGOUT_TEXTS = {
+  title: 'Logout?',
+  body: 'Your progress stays safe in the cloud. Sign in again to get it back.',
+  cancel: 'Cancel',
+  confirm: 'Logout',
+} as const;
+
+/**
+ * The "Logout?" confirmation. `ask()` answers true for "Logout", false for "Cancel" or a dismissal.
+ */
+export function useLogoutDialog(): { ask: () => Promise<boolean>; node: ReactNode } {
+  const [open, setOpen] = useState(false);
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+  const close = (yes: boolean) => {
+    setOpen(false);
+    const done = answer.current;
+    answer.current = null;
+    done?.(yes);
+  };
+  const ask = () =>
+    new Promise<boolean>((resolve) => {
+      answer.current?.(false);
+      answer.current = resolve;
+      setOpen(true);
+    });
+  const { sub } = useAdaptive();
+  const node = (
+    <AppDialog
+      visible={open}
+      title={LOGOUT_TEXTS.title}
+      onDismiss={() => close(false)}
+      actions={[
+        { label: LOGOUT_TEXTS.cancel, onPress: () => close(false), testID: 'logout-cancel' },
+        { label: LOGOUT_TEXTS.confirm, onPress: () => close(true), testID: 'logout-confirm', danger: true },
+      ]}
+    >
+      <Text style={[styles.dialogBody, { color: sub }]}>{LOGOUT_TEXTS.body}</Text>
+    </AppDialog>
+  );
+  return { ask, node };
+}
+
+// ---------------------------------------------------------------------------------------------
+// SettingsScreen
+
+export type SettingKey =
+  's_push' | 's_reminder' | 's_streak' | 's_autoplay' | 's_wifi' | 's_xpanim' | 's_haptic';
+
+interface SwitchSetting {
+  key: SettingKey;
+  title: string;
+  subtitle: string;
+  icon: Icon;
+  initial: boolean;
+}
+
+export const SETTINGS: readonly SwitchSetting[] = [
+  {
+    key: 's_push',
+    title: 'Push Notifications',
+    subtitle: 'App updates & alerts',
+    icon: 'bell-outline',
+    initial: true,
+  },
+  {
+    key: 's_reminder',
+    title: 'Daily Study Reminder',
+    subtitle: 'A daily study reminder',
+    icon: 'alarm',
+    initial: true,
+  },
+  {
+    key: 's_streak',
+    title: 'Streak Alerts',
+    subtitle: 'Get warned before your streak breaks',
+    icon: 'fire',
+    initial: true,
+  },
+  {
+    key: 's_autoplay',
+    title: 'Auto-Play Next Lecture',
+    subtitle: 'Next lecture starts automatically',
+    icon: 'play-circle-outline',
+    initial: true,
+  },
+  {
+    key: 's_wifi',
+    title: 'Download Over Wi-Fi Only',
+    subtitle: 'Save mobile data',
+    icon: 'wifi',
+    initial: false,
+  },
+  {
+    key: 's_xpanim',
+    title: 'XP Animations',
+    subtitle: '+XP popup after lectures',
+    icon: 'lightning-bolt',
+    initial: true,
+  },
+  {
+    key: 's_haptic',
+    title: 'Haptic Feedback',
+    subtitle: 'Vibration on interactions',
+    icon: 'vibrate',
+    initial: true,
+  },
+];
+
+const DEFAULTS = Object.fromEntries(SETTINGS.map((s) => [s.key, s.initial])) as Record<SettingKey, boolean>;
+
+const FALLBACK_VERSION = '1.10.6';
+const FALLBACK_BUILD = '2016';
+
+export interface SettingsDeps {
+  preferences: Preferences;
+  theme: Pick<ThemeController, 'mode' | 'set'>;
+  imageCache: ImageCache;
+  packageInfo: PackageInfo;
+  auth: Pick<AuthService, 'signOut'>;
+}
+
+export interface SettingsScreenProps {
+  navigation?: Pick<
+    NativeStackNavigationProp<RootStackParamList>,
+    'canGoBack' | 'goBack' | 'reset' | 'getState'
+  >;
+  route?: { key: string };
+  deps?: Partial<SettingsDeps>;
+}
+
+function readFlag(stored: string | null, fallback: boolean): boolean {
+  if (stored === 'true') return true;
+  if (stored === 'false') return false;
+  return fallback;
+}
+
+export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps) {
+  const prefs = deps?.preferences ?? defaultPreferences;
+  const theme = deps?.theme ?? ThemeController.instance;
+  const cache = deps?.imageCache ?? defaultImageCache;
+  const pkg = deps?.packageInfo ?? defaultPackageInfo;
+  const auth = deps?.auth ?? AuthService.instance;
+
+  const { ink, sub } = useAdaptive();
+  const { dark, divider } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const snack = useSnack();
+  const logout = useLogoutDialog();
+
+  const [values, setValues] = useState<Record<SettingKey, boolean>>(DEFAULTS);
+  const [version, setVersion] = useState({ name: FALLBACK_VERSION, build: FALLBACK_BUILD });
+  // A switch flipped before the stored values arrive keeps the user's choice.
+  const touched = useRef(new Set<SettingKey>());
+  const mode = useValue(theme.mode);
+
+  useEffect(() => {
+    const _load = async () => {
+      try {
+        const stored = await Promise.all(SETTINGS.map((s) => prefs.getString(s.key)));
+        if (!mounted.current) return;
+        setValues((now) => {
+          const next = { ...now };
+          SETTINGS.forEach((s, i) => {
+            if (!touched.current.has(s.key)) next[s.key] = readFlag(stored[i], s.initial);
+          });
+          return next;
+        });
+      } catch {
+        // the defaults stay on screen
+      }
+    };
+    const _version = async () => {
+      try {
+        const d = await pkg.read();
+        if (!mounted.current) return;
+        setVersion({ name: d.versionName || FALLBACK_VERSION, build: d.buildNumber || FALLBACK_BUILD });
+      } catch {
+        // the fallback stays
+      }
+    };
+    void _load();
+    void _version();
+  }, [prefs, pkg, mounted]);
+
+  const toggle = (key: SettingKey, value: boolean) => {
+    touched.current.add(key);
+    setValues((now) => ({ ...now, [key]: value }));
+    prefs.setString(key, String(value)).catch(() => undefined);
+  };
+
+  const _clearCache = async () => {
+    try {
+      await cache.clear();
+    } catch {
+      // nothing more can be done; the message still shows
+    }
+    if (mounted.current) snack.show('Cache cleared');
+  };
+
+  const _signOut = async () => {
+    if (!(await logout.ask())) return;
+    try {
+      await auth.signOut();
+    } catch {
+      // the session listener decides where the app goes
+    }
+    // The shells reset the stack as the session ends; this page unmounts only after that commits.
+    if (!mounted.current || !navigation?.getState().routes.some((r) => r.key === route?.key)) return;
+    navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+
+  const fill = dark ? 'rgba(17,24,39,0.72)' : 'rgba(255,255,255,0.86)';
+  const rowStyle = [styles.row, { borderColor: divider.color, backgroundColor: fill }];
+  const switchRow = (s: SwitchSetting) => (
+    <View key={s.key} style={rowStyle}>
+      <View style={[styles.tile, { backgroundColor: dark ? 'rgba(37,99,235,0.18)' : '#EAF1FE' }]}>
+        <MaterialCommunityIcons name={s.icon} size={20} color={ACCENT} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={[styles.rowTitle, { color: ink }]}>{s.title}</Text>
+        <Text style={[styles.rowSub, { color: sub }]}>{s.subtitle}</Text>
+      </View>
+      <Switch
+        testID={`switch-${s.key}`}
+        accessibilityLabel={s.title}
+        value={values[s.key]}
+        onValueChange={(v) => toggle(s.key, v)}
+        trackColor={{ true: ACCENT }}
+        thumbColor="#FFFFFF"
+        {...WEB_THUMB}
+      />
+    </View>
+  );
+  const pick = (...keys: SettingKey[]) => SETTINGS.filter((s) => keys.includes(s.key)).map(switchRow);
+  const heading = (text: string) => (
+    <Text style={[styles.heading, { color: sub }]}>{text.toUpperCase()}</Text>
+  );
+
+  return (
+    <View style={styles.page} testID="settings-screen">
+      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
+        {navigation?.canGoBack() ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => navigation.goBack()}
+            hitSlop={8}
+            style={styles.back}
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={ink} />
+          </Pressable>
+        ) : null}
+        <Text accessibilityRole="header" style={[styles.barTitle, { color: ink }]}>
+          Settings
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 32 }]}>
+        {heading('Notifications')}
+        {pick('s_push', 's_reminder', 's_streak')}
+        {heading('Playback & Downloads')}
+        {pick('s_autoplay', 's_wifi')}
+        {heading('Appearance')}
+        <View style={rowStyle}>
+          <View style={[styles.tile, { backgroundColor: dark ? 'rgba(37,99,235,0.18)' : '#EAF1FE' }]}>
+            <MaterialCommunityIcons name="weather-night" size={20} color={ACCENT} />
+          </View>
+          <View style={styles.texts}>
+            <Text style={[styles.rowTitle, { color: ink }]}>Dark Mode</Text>
+            <Text style={[styles.rowSub, { color: sub }]}>Switch to dark theme</Text>
+          </View>
+          <Switch
+            testID="switch-dark"
+            accessibilityLabel="Dark Mode"
+            value={mode === 'dark'}
+            onValueChange={(on) => void theme.set(on ? 'dark' : 'light')}
+            trackColor={{ true: ACCENT }}
+            thumbColor="#FFFFFF"
+            {...WEB_THUMB}
+          />
+        </View>
+        {heading('Gamification')}
+        {pick('s_xpanim', 's_haptic')}
+        {heading('Account')}
+        <View style={rowStyle}>
+          <View style={[styles.tile, { backgroundColor: dark ? 'rgba(37,99,235,0.18)' : '#EAF1FE' }]}>
+            <MaterialCommunityIcons name="information-outline" size={20} color={ACCENT} />
+          </View>
+          <Text style={[styles.rowTitle, styles.texts, { color: ink }]}>App Version</Text>
+          <View style={[styles.versionPill, { backgroundColor: dark ? 'rgba(37,99,235,0.2)' : '#EAF1FE' }]}>
+            <Text testID="app-version" style={styles.versionText}>
+              {`${version.name} (${version.build})`}
+            </Text>
+          </View>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void _clearCache()}
+          style={({ pressed }) => [...rowStyle, pressed && styles.pressed]}
+        >
+          <View style={[styles.tile, { backgroundColor: dark ? 'rgba(244,63,94,0.18)' : '#FFE4E9' }]}>
+            <MaterialCommunityIcons name="broom" size={20} color={ROSE} />
+          </View>
+          <Text style={[styles.rowTitle, styles.texts, { color: ink }]}>Clear Cache</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void _signOut()}
+          style={({ pressed }) => [
+            styles.row,
+            { borderColor: dark ? divider.color : '#FECACA', backgroundColor: fill },
+            pressed && styles.pressed,
+          ]}
+        >
+          <View style={[styles.tile, { backgroundColor: dark ? 'rgba(239,68,68,0.18)' : '#FEE2E2' }]}>
+            <MaterialCommunityIcons name="logout" size={20} color={RED} />
+          </View>
+          <Text style={[styles.rowTitle, styles.texts, { color: RED }]}>Sign Out</Text>
+        </Pressable>
+      </ScrollView>
+      {logout.node}
+      {snack.node}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 56 },
+  back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { marginLeft: 8, fontSize: 18, fontWeight: '800' },
+  list: { paddingHorizontal: 16, gap: 10 },
+  heading: { marginTop: 14, marginLeft: 4, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 64,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+  tile: { width: 38, height: 38, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  rowTitle: { fontSize: 15, fontWeight: '800' },
+  rowSub: { marginTop: 2, fontSize: 12.5 },
+  versionPill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10 },
+  versionText: { color: ACCENT, fontSize: 12.5, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+  snackSlot: { position: 'absolute', left: 16, right: 16, alignItems: 'stretch' },
+  snack: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 14, backgroundColor: '#1F2937' },
+  snackText: { color: '#FFFFFF', fontSize: 14 },
+  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.45)' },
+  dialog: { width: '86%', maxWidth: 400, borderRadius: 24, padding: 22 },
+  dialogTitle: { fontSize: 19, fontWeight: '800' },
+  dialogBody: { marginTop: 12, fontSize: 14.5, lineHeight: 21 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 6 },
+  dialogButton: { minHeight: 40, paddingHorizontal: 14, borderRadius: 20, justifyContent: 'center' },
+  dialogButtonText: { fontSize: 14.5, fontWeight: '700' },
+});

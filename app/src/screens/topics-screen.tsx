@@ -1,0 +1,335 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialIcons } from '@expo/vector-icons';
+import { ErrorRetry, type IconName } from '../components/common';
+import { Glass, LiquidGlass } from '../components/glass';
+import { PageBar } from '../components/page-bar';
+import { ShimmerBox } from '../components/skeletons';
+import { useMounted } from '../lib/use-mounted';
+import type { Subject, Topic } from '../models/records';
+import type { RootStackParamList } from '../navigation/routes';
+import { ApiService } from '../services/api-service';
+import { ACCENT, INDIGO, useAdaptive } from '../theme/theme';
+import { nearEnd } from './batches-screen';
+
+export const TOPICS_TEXTS = {
+  empty: 'Nothing in this subject yet.',
+  chapters: 'Chapter dekho',
+} as const;
+
+/** A page holds at most this many topics; a shorter one is the last. */
+export const TOPICS_PAGE = 20;
+
+/**
+ * Pushes `name` only when the stack has such a page. Some pages a list leads to are not part of
+ * every build yet; until they are, the tap does nothing.
+ */
+export function pushIfRouted(
+  navigation: NavigationProp<ParamListBase>,
+  name: string,
+  params: object,
+): boolean {
+  const names = navigation.getState()?.routeNames ?? [];
+  if (!names.includes(name)) return false;
+  navigation.dispatch({ type: 'PUSH', payload: { name, params } });
+  return true;
+}
+
+/** "CH-" and the 1-based position, at least two digits. */
+export function chapterLabel(position: number): string {
+  return `CH-${String(position).padStart(2, '0')}`;
+}
+
+const SUBJECT_ICONS: IconName[] = [
+  'calculate',
+  'science',
+  'biotech',
+  'menu-book',
+  'public',
+  'psychology',
+  'translate',
+];
+
+export function subjectIcon(index: number): IconName {
+  return SUBJECT_ICONS[((index % SUBJECT_ICONS.length) + SUBJECT_ICONS.length) % SUBJECT_ICONS.length];
+}
+
+/** One subject of a batch; opens its topics. */
+export function SubjectCard({
+  index,
+  subject,
+  batchId,
+}: {
+  index: number;
+  subject: Subject;
+  batchId: string;
+}) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { ink, sub } = useAdaptive();
+  return (
+    <LiquidGlass
+      testID={`subject-${index}`}
+      accessibilityLabel={subject.name}
+      padding={14}
+      radius={20}
+      onPress={() => navigation.push('Topics', { batchId, subject })}
+    >
+      <View style={styles.row}>
+        <LinearGradient
+          style={styles.tile}
+          colors={['rgba(37,99,235,0.16)', 'rgba(99,102,241,0.16)']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+        >
+          <MaterialIcons
+            testID={`subject-icon-${subjectIcon(index)}`}
+            name={subjectIcon(index)}
+            size={22}
+            color={ACCENT}
+          />
+        </LinearGradient>
+        <View style={styles.texts}>
+          <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.subjectName, { color: ink }]}>
+            {subject.name}
+          </Text>
+          <Text style={[styles.subline, { color: sub }]}>{TOPICS_TEXTS.chapters}</Text>
+        </View>
+        <MaterialIcons name="chevron-right" size={24} color={sub} />
+      </View>
+    </LiquidGlass>
+  );
+}
+
+/** "Lectures: n", and the practice count when there is any. */
+export function topicCounts(t: Topic): string {
+  const lectures = `Lectures: ${t.lectureVideos + t.videos}`;
+  return t.exercises >= 1 ? `${lectures}  •  DPP: ${t.exercises}` : lectures;
+}
+
+export interface TopicsDeps {
+  api: Pick<ApiService, 'topics'>;
+}
+
+export interface TopicsParams {
+  batchId: string;
+  subject: Subject;
+}
+
+interface State {
+  topics: Topic[];
+  page: number;
+  loading: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+  error: string | null;
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function appendNew(list: Topic[], more: Topic[]): Topic[] {
+  const known = new Set(list.map((t) => t.id));
+  const out = [...list];
+  for (const t of more) {
+    if (known.has(t.id)) continue;
+    known.add(t.id);
+    out.push(t);
+  }
+  return out;
+}
+
+/** The paged chapters of one subject. */
+export function TopicsScreen({
+  route,
+  deps,
+}: {
+  route: { params: TopicsParams };
+  deps?: Partial<TopicsDeps>;
+}) {
+  const api = deps?.api ?? ApiService.instance;
+  const { batchId, subject } = route.params;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const insets = useSafeAreaInsets();
+  const { sub } = useAdaptive();
+  const mounted = useMounted();
+  const [state, setState] = useState<State>({
+    topics: [],
+    page: 1,
+    loading: true,
+    loadingMore: false,
+    hasMore: false,
+    error: null,
+  });
+  const live = useRef(state);
+  const set = (patch: Partial<State>) => {
+    live.current = { ...live.current, ...patch };
+    setState(live.current);
+  };
+  // A refresh starts a new generation: pages asked for before it no longer land.
+  const generation = useRef(0);
+
+  const _load = async () => {
+    const gen = ++generation.current;
+    set({ loading: true, loadingMore: false, error: null });
+    try {
+      const topics = await api.topics(batchId, subject.id, 1);
+      if (!mounted.current || gen !== generation.current) return;
+      set({ topics, page: 1, loading: false, hasMore: topics.length >= TOPICS_PAGE });
+    } catch (e) {
+      if (!mounted.current || gen !== generation.current) return;
+      set({ error: errorText(e), loading: false });
+    }
+  };
+
+  const _prefetch = async () => {
+    const gen = generation.current;
+    try {
+      const more = await api.topics(batchId, subject.id, 2);
+      if (!mounted.current || gen !== generation.current || more.length === 0) return;
+      set({ topics: appendNew(live.current.topics, more), hasMore: more.length >= TOPICS_PAGE });
+    } catch {
+      // the next load-more asks for it again
+    }
+  };
+
+  const _loadMore = async () => {
+    const s = live.current;
+    if (s.loading || s.loadingMore || !s.hasMore) return;
+    const gen = generation.current;
+    const next = s.page + 1;
+    set({ loadingMore: true });
+    try {
+      const more = await api.topics(batchId, subject.id, next);
+      if (!mounted.current || gen !== generation.current) return;
+      set({
+        topics: appendNew(live.current.topics, more),
+        page: next,
+        hasMore: more.length >= TOPICS_PAGE,
+        loadingMore: false,
+      });
+    } catch {
+      if (!mounted.current || gen !== generation.current) return;
+      set({ loadingMore: false });
+    }
+  };
+
+  useEffect(() => {
+    void _load();
+    void _prefetch();
+    // Opening only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openTopic = (topic: Topic) => pushIfRouted(navigation, 'TopicContents', { batchId, subject, topic });
+
+  let body: React.ReactNode;
+  if (state.loading) {
+    body = (
+      <View testID="topics-loading" style={styles.skeletons}>
+        {Array.from({ length: 6 }, (_, i) => (
+          <ShimmerBox key={i} height={76} radius={20} />
+        ))}
+      </View>
+    );
+  } else if (state.error !== null) {
+    body = <ErrorRetry message={state.error} onRetry={() => void _load()} />;
+  } else if (state.topics.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={[styles.emptyText, { color: sub }]}>{TOPICS_TEXTS.empty}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="topics-list"
+        data={state.topics}
+        keyExtractor={(t) => t.id}
+        alwaysBounceVertical
+        scrollEventThrottle={16}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[ACCENT]} />
+        }
+        onScroll={(e) => {
+          if (nearEnd(e)) void _loadMore();
+        }}
+        contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
+        renderItem={({ item, index }) => (
+          <View style={styles.gap}>
+            <TopicRow topic={item} position={index + 1} onPress={() => openTopic(item)} />
+          </View>
+        )}
+        ListFooterComponent={
+          state.hasMore ? (
+            <View testID="topics-footer" style={styles.footer}>
+              {state.loadingMore ? <ActivityIndicator testID="topics-more" size={22} color={ACCENT} /> : null}
+            </View>
+          ) : null
+        }
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="topics-screen">
+      <PageBar title={subject.name} />
+      {body}
+    </View>
+  );
+}
+
+/** One chapter: its number pill, name and counts. */
+function TopicRow({ topic, position, onPress }: { topic: Topic; position: number; onPress: () => void }) {
+  const { ink, sub } = useAdaptive();
+  return (
+    <Pressable
+      testID={`topic-${topic.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={topic.name}
+      onPress={onPress}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Glass padding={14} radius={20}>
+        <View style={styles.row}>
+          <LinearGradient
+            style={styles.pill}
+            colors={[INDIGO, '#8B5CF6']}
+            start={{ x: 0, y: 0 }}
+            end={{ x: 1, y: 1 }}
+          >
+            <Text style={styles.pillText}>{chapterLabel(position)}</Text>
+          </LinearGradient>
+          <View style={styles.texts}>
+            <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.topicName, { color: ink }]}>
+              {topic.name}
+            </Text>
+            <Text style={[styles.subline, { color: sub }]}>{topicCounts(topic)}</Text>
+          </View>
+          <MaterialIcons name="chevron-right" size={24} color={sub} />
+        </View>
+      </Glass>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  skeletons: { paddingHorizontal: 16, paddingTop: 4, gap: 12 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 15, textAlign: 'center' },
+  list: { paddingHorizontal: 16, paddingTop: 4 },
+  gap: { marginBottom: 12 },
+  footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tile: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  subjectName: { fontSize: 15, fontWeight: '700', lineHeight: 20 },
+  topicName: { fontSize: 14.5, fontWeight: '700', lineHeight: 20 },
+  subline: { marginTop: 3, fontSize: 12.5 },
+  pill: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 999 },
+  pillText: { color: '#FFFFFF', fontSize: 12, fontWeight: '800' },
+  pressed: { opacity: 0.85 },
+});
