@@ -14,6 +14,7 @@ import { StudyTracker } from '../services/study-tracker';
 import { ACCENT, useAdaptive } from '../theme/theme';
 import { SectionHeader, type IconName } from './common';
 import { cssShadowBlur, LiquidGlass } from './glass';
+import { PageBar } from './page-bar';
 
 // ---------------------------------------------------------------------------------------------
 // Daily bonus
@@ -419,22 +420,7 @@ export function AchievementsPage({
       testID="achievements-page"
       style={[styles.page, { backgroundColor: dark ? '#050A1A' : '#F4F7FE', paddingTop: insets.top }]}
     >
-      <View style={styles.topBar}>
-        {navigation?.canGoBack() ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-            hitSlop={8}
-            style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={titleColor} />
-          </Pressable>
-        ) : null}
-        <Text accessibilityRole="header" style={[styles.pageTitle, { color: titleColor }]}>
-          Achievements
-        </Text>
-      </View>
+      <PageBar title="Achievements" navigation={navigation} />
       <ScrollView contentContainerStyle={[styles.pageList, { paddingBottom: 28 + insets.bottom }]}>
         <LinearGradient
           colors={['#1D4ED8', '#3B82F6']}
@@ -582,9 +568,6 @@ const styles = StyleSheet.create({
   sectionCount: { marginTop: 6, fontSize: 11 },
   // Achievements page
   page: { flex: 1 },
-  topBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  back: { marginRight: 16 },
-  pageTitle: { fontSize: 18, fontWeight: '900' },
   pageList: { paddingHorizontal: 16, paddingTop: 8 },
   levelCard: { borderRadius: 22, padding: 18, alignItems: 'center' },
   bookEmoji: { fontSize: 34 },

@@ -1,26 +1,48 @@
-import React from 'react';
+import React, { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { NavigationContext } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAppTheme } from '../theme/theme';
 
-/** A page's app bar: a left-aligned one-line title, with a back arrow unless `back` is false. */
-export function PageBar({ title, back = true }: { title: string; back?: boolean }) {
-  const navigation = useNavigation();
+export interface BackNavigation {
+  canGoBack(): boolean;
+  goBack(): void;
+}
+
+/**
+ * A page's app bar: a left-aligned one-line title, with a back arrow when there is a page to go
+ * back to (never when `back` is false). The navigation comes from the stack, or from `navigation`
+ * for a page shown outside one.
+ */
+export function PageBar({
+  title,
+  back = true,
+  navigation,
+}: {
+  title: string;
+  back?: boolean;
+  navigation?: BackNavigation;
+}) {
+  const fromStack = useContext(NavigationContext);
+  const nav: BackNavigation | undefined = navigation ?? fromStack;
   const { appBar } = useAppTheme();
   const insets = useSafeAreaInsets();
+  const showBack = back && !!nav?.canGoBack();
   return (
     <View
-      style={[styles.bar, { paddingTop: insets.top, minHeight: 56 + insets.top, paddingLeft: back ? 4 : 16 }]}
+      style={[
+        styles.bar,
+        { paddingTop: insets.top, minHeight: 56 + insets.top, paddingLeft: showBack ? 4 : 16 },
+      ]}
     >
-      {back ? (
+      {showBack ? (
         <Pressable
           testID="page-back"
           accessibilityRole="button"
           accessibilityLabel="Back"
           hitSlop={8}
-          onPress={() => navigation.goBack()}
+          onPress={() => nav?.goBack()}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >
           <MaterialIcons name="arrow-back" size={24} color={appBar.foreground} />

@@ -15,7 +15,7 @@ import { _first, _s, _v, isJsonObject, joinedAttachmentUrl, type JsonMap } from 
 import { NetworkImage } from '../platform/image-cache';
 import { ApiService } from '../services/api-service';
 import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
-import { PageBar } from './notifications-screen';
+import { PageBar } from '../components/page-bar';
 
 export const ANNOUNCEMENTS_ERROR = 'Announcements load nahi hue';
 const PAGE_SIZE = 20;

@@ -260,27 +260,27 @@ export function LeaderboardScreen({ navigation, deps }: LeaderboardScreenProps) 
 
   const _podium = () => (
     <View style={styles.podium} testID="podium">
-      {PLACES.map((spec) => {
-        const { row, filled } = podiumPlaces(rows)[spec.place - 1];
+      {PLACES.map((slot) => {
+        const { row, filled } = podiumPlaces(rows)[slot.place - 1];
         return (
-          <View key={spec.place} style={styles.podiumColumn} testID={`podium-${spec.place}`}>
-            {spec.place === 1 ? (
+          <View key={slot.place} style={styles.podiumColumn} testID={`podium-${slot.place}`}>
+            {slot.place === 1 ? (
               <MaterialIcons name="workspace-premium" size={30} color="#F59E0B" style={styles.crown} />
             ) : null}
-            {_avatar(row, spec.size, filled ? withOpacity(spec.color, 0.6) : undefined)}
+            {_avatar(row, slot.size, filled ? withOpacity(slot.color, 0.6) : undefined)}
             <View style={styles.podiumNameBox}>
               <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.podiumName, { color: nameColor }]}>
                 {filled ? row.name : '-'}
               </Text>
             </View>
             {filled ? (
-              <Text style={[styles.podiumXp, { color: spec.color }]}>{`${_xpLabel(xpOf(row))} XP`}</Text>
+              <Text style={[styles.podiumXp, { color: slot.color }]}>{`${_xpLabel(xpOf(row))} XP`}</Text>
             ) : null}
             <LinearGradient
-              colors={[withOpacity(spec.color, 0.85), withOpacity(spec.color, 0.45)]}
-              style={[styles.pedestal, { height: spec.height }]}
+              colors={[withOpacity(slot.color, 0.85), withOpacity(slot.color, 0.45)]}
+              style={[styles.pedestal, { height: slot.height }]}
             >
-              <Text style={styles.pedestalText}>{`#${spec.place}`}</Text>
+              <Text style={styles.pedestalText}>{`#${slot.place}`}</Text>
             </LinearGradient>
           </View>
         );

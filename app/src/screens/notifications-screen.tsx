@@ -8,6 +8,7 @@ import { SkelRowList } from '../components/skeletons';
 import { useMounted } from '../lib/use-mounted';
 import { AppService, NoticeItem } from '../services/app-service';
 import { ACCENT, useAdaptive } from '../theme/theme';
+import { PageBar } from '../components/page-bar';
 
 export const NOTIFICATIONS_ERROR = 'Notifications failed to load, check your internet';
 
@@ -34,36 +35,6 @@ export function _withRead(n: NoticeItem): NoticeItem {
 export interface NotificationsDeps {
   app: Pick<AppService, 'notifications' | 'markRead'>;
   now: () => Date;
-}
-
-/** A pushed page's top bar: a back arrow when there is somewhere to go back to, and the title. */
-export function PageBar({
-  title,
-  navigation,
-}: {
-  title: string;
-  navigation?: { canGoBack(): boolean; goBack(): void };
-}): ReactNode {
-  const { ink } = useAdaptive();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-      {navigation?.canGoBack() ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={ink} />
-        </Pressable>
-      ) : null}
-      <Text accessibilityRole="header" style={[styles.barTitle, { color: ink }]}>
-        {title}
-      </Text>
-    </View>
-  );
 }
 
 export interface NotificationsScreenProps {
@@ -187,9 +158,6 @@ export function NotificationsScreen({ navigation, deps }: NotificationsScreenPro
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 56 },
-  back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { marginLeft: 8, fontSize: 18, fontWeight: '800' },
   pad: { padding: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { marginTop: 12, fontSize: 15, textAlign: 'center' },

@@ -12,6 +12,7 @@ import { preferences as defaultPreferences, type Preferences } from '../platform
 import { AuthService } from '../services/auth-service';
 import { ThemeController } from '../theme/theme-controller';
 import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
+import { PageBar } from '../components/page-bar';
 
 type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -343,22 +344,7 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
 
   return (
     <View style={styles.page} testID="settings-screen">
-      <View style={[styles.bar, { paddingTop: insets.top + 8 }]}>
-        {navigation?.canGoBack() ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-            hitSlop={8}
-            style={styles.back}
-          >
-            <MaterialCommunityIcons name="arrow-left" size={24} color={ink} />
-          </Pressable>
-        ) : null}
-        <Text accessibilityRole="header" style={[styles.barTitle, { color: ink }]}>
-          Settings
-        </Text>
-      </View>
+      <PageBar title="Settings" navigation={navigation} />
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 32 }]}>
         {heading('Notifications')}
         {pick('s_push', 's_reminder', 's_streak')}
@@ -430,9 +416,6 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 56 },
-  back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { marginLeft: 8, fontSize: 18, fontWeight: '800' },
   list: { paddingHorizontal: 16, gap: 10 },
   heading: { marginTop: 14, marginLeft: 4, fontSize: 12, fontWeight: '800', letterSpacing: 1.2 },
   row: {
