@@ -124,7 +124,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   await app.register(playRoutes, deps);
 
   const web = config.webRoot && fs.existsSync(config.webRoot) ? config.webRoot : null;
-  if (web) await app.register(fastifyStatic, { root: web, wildcard: false });
+  // Files are looked up per request, so a fresh export is served without a restart.
+  if (web) await app.register(fastifyStatic, { root: web, wildcard: true });
   app.setNotFoundHandler((req, reply) => {
     // The web app routes on the client; unknown page paths get its index.
     const isApi = req.url.startsWith('/api/') || req.url === '/api';
