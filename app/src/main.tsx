@@ -191,6 +191,8 @@ function devPage(): React.ComponentType | null {
   if (page === 'login' || page === 'shell') return require('./dev/shell-page').ShellDevPage;
   if (page === 'profile') return require('./dev/profile-page').ProfileDevPage;
   if (page === 'progress') return require('./dev/progress-page').ProgressDevPage;
+  if (page === 'viewers') return require('./dev/viewers-page').ViewersDevPage;
+  if (page === 'downloads') return require('./dev/downloads-page').DownloadsDevPage;
   return null;
 }
 

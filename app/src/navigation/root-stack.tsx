@@ -17,6 +17,8 @@ import { AchievementsPage } from '../components/home-extras';
 import { BatchesScreen } from '../screens/batches-screen';
 import { BatchFlow, BatchPreviewScreen } from '../screens/batch-preview-screen';
 import { TopicsScreen } from '../screens/topics-screen';
+import { PdfViewScreen } from '../screens/pdf-view-screen';
+import { WebViewScreen } from '../screens/webview-screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -50,6 +52,8 @@ export function RootStack() {
       <Stack.Screen name="BatchPreview" component={BatchPreviewScreen} />
       <Stack.Screen name="BatchFlow" component={BatchFlow} />
       <Stack.Screen name="Topics" component={TopicsScreen} />
+      <Stack.Screen name="PdfView" component={PdfViewScreen} />
+      <Stack.Screen name="WebView" component={WebViewScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,5 +1,6 @@
 import type { Batch, Subject } from '../models/records';
 import type { AppUpdateInfo } from '../services/app-service';
+import type { PdfViewParams } from '../screens/pdf-view-screen';
 
 /** Every page of the one navigation stack and the parameters it takes. */
 export type RootStackParamList = {
@@ -18,4 +19,6 @@ export type RootStackParamList = {
   BatchPreview: { batch: Batch };
   BatchFlow: { batch: Batch };
   Topics: { batchId: string; subject: Subject };
+  PdfView: PdfViewParams;
+  WebView: { url: string; title: string };
 };
