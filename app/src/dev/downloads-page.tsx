@@ -21,7 +21,7 @@ const entry = (name: string, size: number, ageMin: number, isDirectory = false):
 // A browser has no shared storage, so the page brings a folder of its own.
 const folder: FileEntry[] = [
   entry('Physics - Electrostatics L3.mp4', 245.3 * MB, 120),
-  entry('Organic Chemistry One Shot Full Revision Marathon Part 2.mp4', 1.6 * 1024 * MB, 5),
+  entry('Organic Chemistry One Shot Full Revision Marathon Vol 2.mp4', 1.6 * 1024 * MB, 5),
   entry('Maths DPP 04.pdf', 820 * 1024, 60),
   entry('Biology Cell Division.ts', 96.8 * MB, 3000),
   entry('old', 0, 1, true),
