@@ -5,6 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAppTheme } from '../theme/theme';
 
+/** A button at the bar's right end. */
+export interface PageBarAction {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
 export interface BackNavigation {
   canGoBack(): boolean;
   goBack(): void;
@@ -19,10 +27,12 @@ export function PageBar({
   title,
   back = true,
   navigation,
+  action,
 }: {
   title: string;
   back?: boolean;
   navigation?: BackNavigation;
+  action?: PageBarAction;
 }) {
   const fromStack = useContext(NavigationContext);
   const nav: BackNavigation | undefined = navigation ?? fromStack;
@@ -59,6 +69,18 @@ export function PageBar({
       >
         {title}
       </Text>
+      {action ? (
+        <Pressable
+          testID={action.testID}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          hitSlop={8}
+          onPress={action.onPress}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <MaterialIcons name={action.icon} size={24} color={appBar.foreground} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -66,6 +88,7 @@ export function PageBar({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingRight: 16 },
   back: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  action: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   title: { flex: 1, marginLeft: 4 },
 });

@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { fetchWithin } from '../lib/http-timeout';
 import { systemClock, type Clock } from '../lib/clock';
 import { useMounted } from '../lib/use-mounted';
@@ -9,7 +8,7 @@ import { http as realHttp, type Http } from '../platform/http';
 import { PdfView } from '../platform/pdf-view';
 import { urlOpener as realUrlOpener, type UrlOpener } from '../platform/url-opener';
 import { PageBar } from '../components/page-bar';
-import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
+import { ACCENT, useAdaptive } from '../theme/theme';
 
 export const PDF_FAILED_NOTICE = "Couldn't load the PDF. It's opened in your browser instead.";
 const FETCH_TIMEOUT_MS = 60_000;
@@ -75,7 +74,6 @@ export function PdfViewScreen({ route, navigation, deps }: PdfViewScreenProps) {
   const localPath = route.params.localPath || null;
   const mounted = useMounted();
   const { sub } = useAdaptive();
-  const { appBar } = useAppTheme();
 
   const [path, setPath] = useState<string | null>(localPath);
   const [error, setError] = useState<string | null>(null);
@@ -117,21 +115,16 @@ export function PdfViewScreen({ route, navigation, deps }: PdfViewScreenProps) {
 
   return (
     <View style={styles.page} testID="pdf-view-screen">
-      <View style={styles.barRow}>
-        <View style={styles.barTitle}>
-          <PageBar title={title} navigation={navigation} />
-        </View>
-        <Pressable
-          testID="pdf-open-browser"
-          accessibilityRole="button"
-          accessibilityLabel="Open in browser"
-          hitSlop={8}
-          onPress={openInBrowser}
-          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-        >
-          <MaterialIcons name="open-in-browser" size={24} color={appBar.foreground} />
-        </Pressable>
-      </View>
+      <PageBar
+        title={title}
+        navigation={navigation}
+        action={{
+          icon: 'open-in-browser',
+          label: 'Open in browser',
+          onPress: openInBrowser,
+          testID: 'pdf-open-browser',
+        }}
+      />
       {loading ? (
         <View style={styles.center}>
           <ActivityIndicator testID="pdf-loading" color={ACCENT} size="large" />
@@ -170,18 +163,6 @@ export function PdfViewScreen({ route, navigation, deps }: PdfViewScreenProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  barRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  barTitle: { flex: 1 },
-  action: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    marginRight: 4,
-    marginBottom: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.6 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   body: { flex: 1 },
   fill: { flex: 1 },

@@ -1,9 +1,7 @@
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
 import { BridgeWebView, type WebViewController } from '../platform/web-view';
 import { PageBar } from '../components/page-bar';
-import { useAppTheme } from '../theme/theme';
 
 export interface WebViewParams {
   url: string;
@@ -21,7 +19,6 @@ const BAR_TRACK = '#E0E0E0';
 /** One web page in an embedded view, with a thin load bar and a refresh button. */
 export function WebViewScreen({ route, navigation }: WebViewScreenProps) {
   const { url, title } = route.params;
-  const { appBar } = useAppTheme();
   const controller = useRef<WebViewController | null>(null);
   const [progress, setProgress] = useState(0);
 
@@ -32,21 +29,11 @@ export function WebViewScreen({ route, navigation }: WebViewScreenProps) {
 
   return (
     <View style={styles.page} testID="webview-screen">
-      <View style={styles.barRow}>
-        <View style={styles.barTitle}>
-          <PageBar title={title} navigation={navigation} />
-        </View>
-        <Pressable
-          testID="webview-refresh"
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          hitSlop={8}
-          onPress={refresh}
-          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-        >
-          <MaterialIcons name="refresh" size={24} color={appBar.foreground} />
-        </Pressable>
-      </View>
+      <PageBar
+        title={title}
+        navigation={navigation}
+        action={{ icon: 'refresh', label: 'Refresh', onPress: refresh, testID: 'webview-refresh' }}
+      />
       {progress < 1 ? (
         <View style={styles.track} testID="webview-progress">
           <View style={[styles.fillBar, { width: `${Math.max(0, progress) * 100}%` }]} />
@@ -69,18 +56,6 @@ export function WebViewScreen({ route, navigation }: WebViewScreenProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  barRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  barTitle: { flex: 1 },
-  action: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    marginRight: 4,
-    marginBottom: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.6 },
   track: { height: 2, backgroundColor: BAR_TRACK },
   fillBar: { height: 2, backgroundColor: BAR_BLUE },
   body: { flex: 1, backgroundColor: '#fff' },
