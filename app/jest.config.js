@@ -10,5 +10,8 @@ module.exports = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   transformIgnorePatterns,
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // A guard against hangs, not a speed check: the first test of a file also pays for its
+  // transforms, which takes seconds on a loaded machine.
+  testTimeout: 30_000,
   moduleNameMapper: { '^pdfjs-dist(.*)$': '<rootDir>/test/mocks/pdfjs.ts' },
 };
