@@ -44,7 +44,8 @@ export interface PagedListOptions<T> {
   autoLoad?: boolean;
 }
 
-export interface PagedList<T> {
+/** What a screen draws from: skeleton, error view, empty text, rows and footer spinner. */
+export interface PagedState<T> {
   /** In server order; kept through a failed first load, replaced by a successful one. */
   items: readonly T[];
   /** The last page merged; `firstPage - 1` before any. */
@@ -59,6 +60,9 @@ export interface PagedList<T> {
   hasMore: boolean;
   /** The text of the last first-page failure; cleared when a first load starts. */
   error: string | null;
+}
+
+export interface PagedList<T> extends PagedState<T> {
   /** Loads the first page again (search submitted, "Try Again"). */
   reload: () => Promise<void>;
   /** The same as `reload`, shown as a pull-to-refresh. */
@@ -69,15 +73,9 @@ export interface PagedList<T> {
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
 }
 
-interface State<T> {
+/** The state and the key it belongs to. */
+interface State<T> extends PagedState<T> {
   key: string;
-  items: readonly T[];
-  page: number;
-  loading: boolean;
-  refreshing: boolean;
-  loadingMore: boolean;
-  hasMore: boolean;
-  error: string | null;
 }
 
 type Start = 'open' | 'reload' | 'refresh';
