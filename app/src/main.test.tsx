@@ -6,6 +6,7 @@ import { ThemeController } from './theme/theme-controller';
 import { StyleSheet } from 'react-native';
 import { BlurTargetView } from 'expo-blur';
 import { meshPalette } from './components/glass';
+import { toast } from './lib/toast';
 
 const HINT = 'Notifications permission is off. Turn it ON in Settings, then come back to the app.';
 
@@ -152,5 +153,18 @@ describe('root app', () => {
     await act(() => controller.load());
     expect(meshBase()).toBe(meshPalette(true).base);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
+  });
+
+  test('draws the one toast host over the stack', async () => {
+    render(<StudyOrvaneApp controller={new ThemeController(new FakePreferences())} />);
+    await settle();
+    act(() => void toast.show('Batch added to My Batches'));
+    try {
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(screen.getByRole('alert')).toHaveTextContent('Batch added to My Batches');
+      expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    } finally {
+      act(() => toast.hide());
+    }
   });
 });

@@ -2,9 +2,11 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View, Pressable } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 import { config } from './config';
 import { MeshBackground } from './components/glass';
+import { ToastHost } from './components/toast-host';
 import { useMounted } from './lib/use-mounted';
 import { useValue } from './lib/listenable';
 import { navigationRef, RootStack } from './navigation/root-stack';
@@ -160,17 +162,21 @@ export function StudyOrvaneApp({ controller = ThemeController.instance }: { cont
   const scheme = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
   const theme = dark ? AppTheme.dark() : AppTheme.light();
+  // The provider sits above the stack so the toast host, drawn over every page, gets the insets too.
   return (
     <ThemeContext.Provider value={theme}>
-      <MeshBackground>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme.navigation}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <RootStack />
-        </NavigationContainer>
-      </MeshBackground>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <MeshBackground>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme.navigation}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <RootStack />
+          </NavigationContainer>
+          <ToastHost />
+        </MeshBackground>
+      </SafeAreaProvider>
     </ThemeContext.Provider>
   );
 }

@@ -1,5 +1,6 @@
 import React, { useState, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErrorRetry, LevelBadge, SectionHeader } from '../components/common';
 import { Glass, LiquidGlass, MeshBackground } from '../components/glass';
 import {
@@ -11,6 +12,8 @@ import {
   SkelRowList,
   SkeletonCard,
 } from '../components/skeletons';
+import { ToastHost } from '../components/toast-host';
+import { toast, type ToastOptions } from '../lib/toast';
 import { ACCENT, AppTheme, ThemeContext, useAdaptive } from '../theme/theme';
 
 /** `?theme=dark` on the web opens the page dark, so screenshots need no clicks. */
@@ -24,9 +27,12 @@ export function GalleryPage() {
   const [dark, setDark] = useState(startsDark);
   return (
     <ThemeContext.Provider value={dark ? AppTheme.dark() : AppTheme.light()}>
-      <MeshBackground>
-        <GalleryBody dark={dark} onDark={setDark} />
-      </MeshBackground>
+      <SafeAreaProvider>
+        <MeshBackground>
+          <GalleryBody dark={dark} onDark={setDark} />
+          <ToastHost />
+        </MeshBackground>
+      </SafeAreaProvider>
     </ThemeContext.Provider>
   );
 }
@@ -36,6 +42,17 @@ function GalleryBody({ dark, onDark }: { dark: boolean; onDark: (v: boolean) => 
   const [taps, setTaps] = useState(0);
   const [retries, setRetries] = useState(0);
   const [viewAll, setViewAll] = useState(0);
+  const [undone, setUndone] = useState(0);
+  const TOASTS: [string, string, ToastOptions][] = [
+    ['inverse', 'Batch added to My Batches', {}],
+    ['dark', 'Cache cleared', { tone: 'dark' }],
+    ['blue', 'Live class has ended', { tone: 'blue', bold: true, duration: 1800 }],
+    [
+      'action',
+      'Download failed, please try again',
+      { duration: Infinity, action: { label: 'Retry', onPress: () => setUndone((n) => n + 1) } },
+    ],
+  ];
   const label = [styles.label, { color: sub }];
   return (
     <ScrollView contentContainerStyle={styles.content}>
@@ -119,6 +136,22 @@ function GalleryBody({ dark, onDark }: { dark: boolean; onDark: (v: boolean) => 
         message={`Data load nahi hua (retried ${retries}×)`}
         onRetry={() => setRetries((n) => n + 1)}
       />
+
+      <SectionHeader title="Toast" icon="notifications" />
+      <Pad>
+        {TOASTS.map(([name, text, options]) => (
+          <Pressable
+            key={name}
+            testID={`toast-${name}`}
+            accessibilityRole="button"
+            onPress={() => toast.show(text, options)}
+            style={[styles.toastButton, { borderColor: sub }]}
+          >
+            <Text style={{ color: ink }}>{`Show ${name}`}</Text>
+          </Pressable>
+        ))}
+        <Text style={label}>{`Toast action pressed ${undone}×`}</Text>
+      </Pad>
     </ScrollView>
   );
 }
@@ -141,4 +174,5 @@ const styles = StyleSheet.create({
   stripe: { flex: 1 },
   overStripes: { position: 'absolute', left: 24, right: 24, top: 24 },
   rule: { borderTopWidth: 1, borderStyle: 'dashed' },
+  toastButton: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 10 },
 });

@@ -1,0 +1,255 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { errorText } from './error-text';
+import { useMounted } from './use-mounted';
+
+/** How close to the end of a list a scroll asks for the next page. */
+export const LOAD_MORE_EDGE = 400;
+
+/** True when a scroll event is within LOAD_MORE_EDGE of the end. */
+export function nearEnd(e: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+  const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+  return contentOffset.y > maxExtent - LOAD_MORE_EDGE;
+}
+
+/** Tells from a page as the server sent it (before de-duplication) whether it was the last one. */
+export type EndRule = (page: readonly unknown[]) => boolean;
+
+export const lastPageWhen = {
+  /** An empty page ends the list. */
+  empty: ((page) => page.length === 0) as EndRule,
+  /** A page holding fewer than `size` items ends the list. */
+  shorterThan:
+    (size: number): EndRule =>
+    (page) =>
+      page.length < size,
+  /** The first page is the whole list (a list fetched in one go). */
+  always: (() => true) as EndRule,
+};
+
+export interface PagedListOptions<T> {
+  /** The query the list shows (search text, batch id, …): a change starts it afresh from the first page. */
+  key: string;
+  /** Fetches one page; read on every call, so it may close over the latest props. */
+  fetchPage: (page: number) => Promise<readonly T[]>;
+  isLastPage: EndRule;
+  /** Number of the first page; 1 unless given. */
+  firstPage?: number;
+  /** When given, an item whose key is already listed (on any page, this one too) is dropped. */
+  itemKey?: (item: T) => string;
+  /** Also fetch the second page while the first loads, when a key is opened (not on reload or refresh). */
+  prefetchNext?: boolean;
+  /** False: nothing loads until `reload()` (or `loadMore()`); true unless given. */
+  autoLoad?: boolean;
+}
+
+/** What a screen draws from: skeleton, error view, empty text, rows and footer spinner. */
+export interface PagedState<T> {
+  /** In server order; kept through a failed first load, replaced by a successful one. */
+  items: readonly T[];
+  /** The last page merged; `firstPage - 1` before any. */
+  page: number;
+  /** A first-page load is running (opening, key change, reload or refresh). */
+  loading: boolean;
+  /** That first-page load came from `refresh()` (pull-to-refresh); implies `loading`. */
+  refreshing: boolean;
+  /** A next page is being fetched: the footer spinner. */
+  loadingMore: boolean;
+  /** Another page may exist: the footer row. */
+  hasMore: boolean;
+  /** The text of the last first-page failure; cleared when a first load starts. */
+  error: string | null;
+}
+
+export interface PagedList<T> extends PagedState<T> {
+  /** Loads the first page again (search submitted, "Try Again"). */
+  reload: () => Promise<void>;
+  /** The same as `reload`, shown as a pull-to-refresh. */
+  refresh: () => Promise<void>;
+  /** Fetches the next page unless loading, already loading more, or at the end. */
+  loadMore: () => Promise<void>;
+  /** A list's onScroll: asks for the next page near the end. */
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+/** The state and the key it belongs to. */
+interface State<T> extends PagedState<T> {
+  key: string;
+}
+
+type Start = 'open' | 'reload' | 'refresh';
+
+/** `list` followed by the items of `page` whose key is not yet among them. */
+function merge<T>(list: readonly T[], page: readonly T[], itemKey?: (item: T) => string): readonly T[] {
+  if (!itemKey) return [...list, ...page];
+  const known = new Set(list.map(itemKey));
+  const out = [...list];
+  for (const item of page) {
+    const k = itemKey(item);
+    if (known.has(k)) continue;
+    known.add(k);
+    out.push(item);
+  }
+  return out;
+}
+
+/** A synchronous throw becomes a rejection, so every failure takes the same path. */
+function attempt<T>(fetch: () => Promise<T>): Promise<T> {
+  try {
+    return fetch();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+/**
+ * An endless list: pages on demand, pull-to-refresh, and no stale answers. Every first load starts
+ * a new generation; an answer of an older generation (an earlier key, a refresh that was overtaken,
+ * a next page asked for before a refresh) is dropped, as is any answer after the component is gone.
+ */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const { key } = options;
+  const autoLoad = options.autoLoad ?? true;
+  const mounted = useMounted();
+  const opts = useRef(options);
+  useLayoutEffect(() => {
+    opts.current = options;
+  });
+
+  const [state, setState] = useState<State<T>>(() => ({
+    key,
+    items: [],
+    page: (options.firstPage ?? 1) - 1,
+    loading: autoLoad,
+    refreshing: false,
+    loadingMore: false,
+    hasMore: true,
+    error: null,
+  }));
+  // Scroll events arrive faster than renders: the guards read this, not the rendered state.
+  const live = useRef(state);
+  const set = useCallback((patch: Partial<State<T>>) => {
+    live.current = { ...live.current, ...patch };
+    setState(live.current);
+  }, []);
+  const generation = useRef(0);
+  const current = useCallback((gen: number) => mounted.current && gen === generation.current, [mounted]);
+
+  const prefetch = useCallback(
+    async (gen: number, page: number) => {
+      const { fetchPage, isLastPage, itemKey } = opts.current;
+      try {
+        const got = await attempt(() => fetchPage(page));
+        if (!current(gen) || got.length === 0) return;
+        // The page number stays: the next load-more asks for this page again and drops its repeats.
+        set({ items: merge(live.current.items, got, itemKey), hasMore: !isLastPage(got) });
+      } catch {
+        // the next load-more asks for it
+      }
+    },
+    [current, set],
+  );
+
+  const firstLoad = useCallback(
+    async (start: Start) => {
+      const { fetchPage, isLastPage, itemKey, prefetchNext } = opts.current;
+      const first = opts.current.firstPage ?? 1;
+      const gen = ++generation.current;
+      set({
+        key: opts.current.key,
+        page: first - 1,
+        loading: true,
+        refreshing: start === 'refresh',
+        loadingMore: false,
+        hasMore: true,
+        error: null,
+      });
+      const answer = attempt(() => fetchPage(first));
+      if (start === 'open' && prefetchNext) void prefetch(gen, first + 1);
+      try {
+        const got = await answer;
+        if (!current(gen)) return;
+        set({
+          items: merge([], got, itemKey),
+          page: first,
+          loading: false,
+          refreshing: false,
+          hasMore: !isLastPage(got),
+        });
+      } catch (e) {
+        if (!current(gen)) return;
+        // Paging stops until a first load succeeds; what was shown stays.
+        set({ loading: false, refreshing: false, hasMore: false, error: errorText(e) });
+      }
+    },
+    [current, prefetch, set],
+  );
+
+  useEffect(() => {
+    if (opts.current.autoLoad ?? true) {
+      void firstLoad('open');
+      return;
+    }
+    generation.current++;
+    set({
+      key,
+      items: [],
+      page: (opts.current.firstPage ?? 1) - 1,
+      loading: false,
+      refreshing: false,
+      loadingMore: false,
+      hasMore: true,
+      error: null,
+    });
+  }, [key, firstLoad, set]);
+
+  const reload = useCallback(() => firstLoad('reload'), [firstLoad]);
+  const refresh = useCallback(() => firstLoad('refresh'), [firstLoad]);
+
+  const loadMore = useCallback(async () => {
+    const s = live.current;
+    // A key that changed in the last render has not started its first load yet.
+    if (s.loading || s.loadingMore || !s.hasMore || s.key !== opts.current.key) return;
+    const { fetchPage, isLastPage, itemKey } = opts.current;
+    const gen = generation.current;
+    const next = s.page + 1;
+    set({ loadingMore: true });
+    try {
+      const got = await attempt(() => fetchPage(next));
+      if (!current(gen)) return;
+      set({
+        items: merge(live.current.items, got, itemKey),
+        page: next,
+        hasMore: !isLastPage(got),
+        loadingMore: false,
+      });
+    } catch {
+      if (!current(gen)) return;
+      // The page number stays, so the next trigger asks for the same page.
+      set({ loadingMore: false });
+    }
+  }, [current, set]);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (nearEnd(e)) void loadMore();
+    },
+    [loadMore],
+  );
+
+  return {
+    items: state.items,
+    page: state.page,
+    // Between a key change and its first load starting, the old key's list is not shown as current.
+    loading: state.loading || (autoLoad && state.key !== key),
+    refreshing: state.refreshing,
+    loadingMore: state.loadingMore,
+    hasMore: state.hasMore,
+    error: state.error,
+    reload,
+    refresh,
+    loadMore,
+    onScroll,
+  };
+}
