@@ -181,6 +181,9 @@ describe('content records', () => {
     ['1.5', 0],
     ['10:xx', 0],
     ['1::2', 0],
+    // Past what a double holds: unreadable, never Infinity.
+    ['9'.repeat(309), 0],
+    [`1:${'9'.repeat(400)}`, 0],
   ])('parseDurationSeconds(%p) is %p', (text, secs) => expect(parseDurationSeconds(text)).toBe(secs));
 });
 

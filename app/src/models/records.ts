@@ -346,7 +346,7 @@ export class LectureDetails {
 
 const DURATION_PIECE = /^[+-]?\d+$/;
 
-/** "45", "12:30", "1:02:03" (blanks allowed around pieces) as seconds; 0 when unreadable. */
+/** "45", "12:30", "1:02:03" (blanks allowed around pieces) as whole seconds; 0 when unreadable. */
 export function parseDurationSeconds(text: string): number {
   let total = 0;
   for (const raw of text.trim().split(':')) {
@@ -354,7 +354,8 @@ export function parseDurationSeconds(text: string): number {
     if (!DURATION_PIECE.test(piece)) return 0;
     total = total * 60 + Number(piece);
   }
-  return total;
+  // A number too long for a double reads as Infinity; that is no duration either.
+  return Number.isSafeInteger(total) ? total : 0;
 }
 
 /** The signed-in student as the backend last returned them. */
