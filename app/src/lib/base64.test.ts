@@ -16,3 +16,9 @@ test.each<[string, number[] | null]>([
   if (bytes === null) expect(() => decodeBase64(text)).toThrow();
   else expect(Array.from(decodeBase64(text))).toEqual(bytes);
 });
+
+test('"=" inside the text is not padding', () => {
+  expect(base64DecodedLength('AA==AAAA')).toBeNull();
+  expect(base64DecodedLength('A=A=')).toBeNull();
+  expect(base64DecodedLength('====')).toBeNull();
+});

@@ -206,11 +206,8 @@ describe('direct download', () => {
   test('a write failure deletes the part and falls back to the opener', async () => {
     const { files, http, download, urlOpener } = setup();
     http.on('/lesson.mp4', { status: 200, headers: { 'Content-Length': '4' }, body: ['ab', 'cd'] });
-    const append = files.appendBytes.bind(files);
-    let n = 0;
-    files.appendBytes = async (p, d) => {
-      if (++n === 2) throw new Error('disk full');
-      return append(p, d);
+    files.appendBytes = async () => {
+      throw new Error('disk full');
     };
     expect(await download()).toEqual({ ok: false, error: DOWNLOAD_WRITE_FAILED });
     expect(files.paths().filter((p) => p.startsWith(APP + '/'))).toEqual([]);

@@ -1,3 +1,4 @@
+import { concatBytes } from '../lib/bytes';
 import { systemClock, sleep, type Clock } from '../lib/clock';
 import { HttpTimeout } from '../lib/http-timeout';
 import { InFlight } from '../lib/in-flight';
@@ -29,6 +30,8 @@ const MAX_RETRIES = 3;
 /** A ceiling on attempts of any kind, so a server that trickles can never loop for ever. */
 const MAX_ATTEMPTS = 200;
 const INDEX_FILE = 'video_downloads.json';
+/** Bytes gathered from the network before one write to the part. */
+const WRITE_BYTES = 1024 * 1024;
 
 export type VideoFolder = 'StudyOrvane' | 'Download' | 'App storage';
 
@@ -533,30 +536,49 @@ class DirectRun {
     });
   }
 
-  /** Appends the body block by block; a stall of the idle time-out counts as a drop. */
+  /**
+   * Appends the body to the part, gathered into writes of up to 1 MiB (one file open per
+   * write on the phone); what arrived is written before a drop is reported. A stall of the
+   * idle time-out counts as a drop.
+   */
   private async _body(res: HttpResponse, abort: AbortController): Promise<void> {
     const { clock, idleTimeoutMs, files } = this._d;
     const total = this._state!.total;
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const data = pending.length === 1 ? pending[0] : concatBytes(pending);
+      pending = [];
+      pendingBytes = 0;
+      await this._write(() => files.appendBytes(this._part, data));
+      this._offset += data.length;
+    };
     let timer: unknown = null;
     const arm = () => {
       if (timer !== null) clock.clearTimeout(timer);
       timer = clock.setTimeout(() => abort.abort(), idleTimeoutMs);
     };
-    this._report();
+    this._report(this._offset);
     arm();
     try {
       for await (const block of res.chunks()) {
         arm();
-        await this._write(() => files.appendBytes(this._part, block));
-        this._offset += block.length;
-        this._report();
-        if (total > 0 && this._offset > total) throw new Fatal(DOWNLOAD_LENGTH_MISMATCH);
+        pending.push(block);
+        pendingBytes += block.length;
+        const received = this._offset + pendingBytes;
+        if (total > 0 && received > total) throw new Fatal(DOWNLOAD_LENGTH_MISMATCH);
+        if (pendingBytes >= WRITE_BYTES) await flush();
+        this._report(received);
       }
+      await flush();
     } catch (e) {
       if (e instanceof Fatal) {
         await this._dropPart();
         throw e;
       }
+      // Keep what did arrive (a failing write ends it all); the next request asks for the rest.
+      await flush();
       throw new Dropped();
     } finally {
       if (timer !== null) clock.clearTimeout(timer);
@@ -574,14 +596,14 @@ class DirectRun {
       await this._dropPart();
       throw new Fatal(DOWNLOAD_LENGTH_MISMATCH);
     }
-    this._report();
+    this._report(size);
     await this._write(() => files.move(this._part, this._target));
     await files.delete(this._meta).catch(() => undefined);
     return size;
   }
 
-  private _report(): void {
-    const pair: [number, number] = [this._offset, this._state?.total ?? 0];
+  private _report(received: number): void {
+    const pair: [number, number] = [received, this._state?.total ?? 0];
     if (this._reported && this._reported[0] === pair[0] && this._reported[1] === pair[1]) return;
     this._reported = pair;
     this._req.onProgress?.(pair[0], pair[1]);
