@@ -10,18 +10,15 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
-import type { Http } from '../../app/src/platform/http';
 import type { Permissions } from '../../app/src/platform/permissions';
 import type { SystemUi } from '../../app/src/platform/system-ui';
 import type { UrlOpener } from '../../app/src/platform/url-opener';
+import { nodeHttp, stubAppSettings } from '../app-on-node';
 import { nodeFiles } from '../book-store/node-files';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const MB = Number(process.env.VIDEO_MB || 200);
 const SIZE = MB * 1024 * 1024;
 const BLOCK = 1024 * 1024;
@@ -29,32 +26,12 @@ const BLOCK = 1024 * 1024;
 const PIECE = 256 * 1024;
 const GOAL_MIB = 16;
 
-// The player's modules read the build settings, which load React Native and expo-constants;
-// the same small stand-ins as the content bench replace both.
-const stubs: Record<string, string> = {
-  'expo-constants': path.join(here, '..', 'api-join', 'stubs', 'expo-constants.cjs'),
-  'react-native': path.join(here, '..', 'api-join', 'stubs', 'react-native.cjs'),
-};
-type Resolve = (request: string, ...rest: unknown[]) => string;
-const loader = Module as unknown as { _resolveFilename: Resolve };
-const resolve = loader._resolveFilename;
-loader._resolveFilename = function (this: unknown, request: string, ...rest: unknown[]) {
-  return stubs[request] ?? resolve.call(this, request, ...rest);
-};
-
-const { prepareBody, wrapResponse } = await import('../../app/src/platform/http-common');
+stubAppSettings();
 const { VideoDownloadService } = await import('../../app/src/services/video-download-service');
 const { SparkPlayerController } = await import('../../app/src/services/spark-player-controller');
 
 // --- ports -------------------------------------------------------------------------------
 
-const nodeHttp: Http = {
-  async fetch(url, init = {}) {
-    const { body, headers } = prepareBody(init.body, init.headers ?? {});
-    const res = await fetch(url, { method: init.method ?? 'GET', headers, body, signal: init.signal });
-    return wrapResponse(res);
-  },
-};
 const permissions: Permissions = {
   requestMany: async () => ({}),
   request: async () => 'granted',
