@@ -158,7 +158,7 @@ export class SparkPlayerController {
   private _web: WebViewController | null = null;
   private _closed = false;
   private _nextDialog = 1;
-  readonly _blobs = new Map<string, _BlobDl>();
+  private readonly _blobs = new Map<string, _BlobDl>();
 
   constructor(options: SparkPlayerOptions) {
     this._o = options;
@@ -204,7 +204,7 @@ export class SparkPlayerController {
         textField(payload, 'quality', '720p');
         await this._downloads._ensureStoragePermission();
         // Not waited for: the page gets its answer while the download runs.
-        if (url !== '') void this._startInAppDownload(url, filename);
+        if (url !== '') this._startInAppDownload(url, filename).catch(() => undefined);
         break;
       }
       case 'BLOB_DOWNLOAD_START': {
