@@ -5,37 +5,13 @@
 // plain Node; both are replaced by small stubs before the service is imported.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Module from 'node:module';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Http } from '../../app/src/platform/http';
+import { nodeHttp, stubAppSettings } from '../app-on-node';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const CALLS = Number(process.env.BENCH_CALLS || 100);
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS || 50);
 
-const stubs: Record<string, string> = {
-  'expo-constants': path.join(here, 'stubs', 'expo-constants.cjs'),
-  'react-native': path.join(here, 'stubs', 'react-native.cjs'),
-};
-type Resolve = (request: string, ...rest: unknown[]) => string;
-const loader = Module as unknown as { _resolveFilename: Resolve };
-const resolve = loader._resolveFilename;
-loader._resolveFilename = function (this: unknown, request: string, ...rest: unknown[]) {
-  return stubs[request] ?? resolve.call(this, request, ...rest);
-};
-
-const { prepareBody, wrapResponse } = await import('../../app/src/platform/http-common');
+stubAppSettings();
 const { ApiService } = await import('../../app/src/services/api-service');
-
-// The Http port over Node's fetch, as the browser build does it.
-const nodeHttp: Http = {
-  async fetch(url, init = {}) {
-    const { body, headers } = prepareBody(init.body, init.headers ?? {});
-    const res = await fetch(url, { method: init.method ?? 'GET', headers, body, signal: init.signal });
-    return wrapResponse(res);
-  },
-};
 
 let seen = 0;
 const server = http.createServer((req, res) => {

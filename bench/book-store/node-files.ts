@@ -2,6 +2,7 @@
 // replace the target only at close (a part file renamed over it), reads come in chunks.
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { base64DecodedLength } from '../../app/src/lib/base64';
 import type { FileEntry, FileReader, FileWriter, Files } from '../../app/src/platform/files';
 
 const DEFAULT_CHUNK = 1024 * 1024;
@@ -52,6 +53,10 @@ export function nodeFiles(root: string): Files {
     writeBytes: (p, data) => fs.writeFile(p, data),
     writeText: (p, text) => fs.writeFile(p, text, 'utf8'),
     appendBytes: (p, data) => fs.appendFile(p, data),
+    appendBase64: async (p, base64) => {
+      if (base64DecodedLength(base64) === null) throw new Error('not Base64');
+      await fs.appendFile(p, Buffer.from(base64, 'base64'));
+    },
     copy: (from, to) => fs.copyFile(from, to),
     move: (from, to) => fs.rename(from, to),
     delete: (p) => fs.rm(p, { recursive: true, force: true }),

@@ -24,6 +24,7 @@ interface PortsWindow {
         Array<{ name: string; path: string; isDirectory: boolean; size: number; modifiedMs: number }>
       >;
       mkdirp(dir: string): Promise<void>;
+      appendBase64(p: string, b64: string): Promise<void>;
     };
     helpers: {
       dirs(): { documentsDir: string; tempDir: string; sharedStorageDir: string };
@@ -145,6 +146,31 @@ test('a file under the documents folder reads back after a reload and is listed 
   });
   expect(listing[0].modifiedMs).toBeGreaterThanOrEqual(before - 1000);
   expect(listing[0].modifiedMs).toBeLessThanOrEqual(after + 1000);
+});
+
+test('Base64 pieces append in order to a file in the temporary folder; a bad piece adds nothing', async ({
+  page,
+}) => {
+  const pieces = [crypto.randomBytes(3000), crypto.randomBytes(1), crypto.randomBytes(70000)];
+  await openPorts(page);
+  const { read, refused } = await page.evaluate(async (list) => {
+    const { files, helpers } = (window as unknown as PortsWindow).orvanePorts;
+    const d = `${helpers.dirs().tempDir}/blobdl`;
+    await files.mkdirp(d);
+    const p = `${d}/Lecture.mp4`;
+    let refused = false;
+    for (const [i, piece] of list.entries()) {
+      await files.appendBase64(p, piece);
+      if (i === 0)
+        refused = await files.appendBase64(p, 'AA EC').then(
+          () => false,
+          () => true,
+        );
+    }
+    return { read: await helpers.readFile(p), refused };
+  }, pieces.map(b64));
+  expect(refused).toBe(true);
+  expect(Buffer.from(read, 'base64').toString('hex')).toBe(pieces.map((p) => p.toString('hex')).join(''));
 });
 
 test('random bytes and AES-192-CBC match Node, in one pass and in chunks', async ({ page }) => {

@@ -73,6 +73,15 @@ describe.each<[string, Files]>([
     expect(await files.readText(p)).toBe('abcd');
   });
 
+  test('Base64 appends decode strictly; bad text adds nothing', async () => {
+    const p = `${root}/blob.part`;
+    await files.appendBase64(p, 'AAEC');
+    await files.appendBase64(p, '/w==');
+    await expect(files.appendBase64(p, 'AA EC')).rejects.toThrow();
+    await expect(files.appendBase64(p, 'A-_B')).rejects.toThrow();
+    expect(Array.from(await files.readBytes(p))).toEqual([0, 1, 2, 255]);
+  });
+
   test('copy and move replace their target; move leaves no source', async () => {
     await files.writeText(`${root}/a`, 'new');
     await files.writeText(`${root}/b`, 'old');

@@ -1,5 +1,6 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import type { FileEntry, FileReader, FileWriter, Files } from './files';
+import { base64DecodedLength } from '../lib/base64';
 import { DEFAULT_CHUNK, baseName, fileUriOf, normalize } from './paths';
 
 // expo-file-system speaks file:// URIs; the port speaks plain paths. Each segment is
@@ -92,6 +93,11 @@ export const files: Files = {
   },
   async appendBytes(path, data) {
     fileAt(path).write(data, { append: true });
+  },
+  async appendBase64(path, base64) {
+    // Android's decoder skips line breaks and blanks; the port promises strict Base64.
+    if (base64DecodedLength(base64) === null) throw new Error('not Base64');
+    fileAt(path).write(base64, { encoding: 'base64', append: true });
   },
 
   async copy(from, to) {

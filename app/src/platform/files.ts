@@ -54,6 +54,11 @@ export interface Files {
   writeText(path: string, text: string): Promise<void>;
   /** Adds to the end, creating the file when missing. */
   appendBytes(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Decodes standard Base64 and adds the bytes like appendBytes; text that is not Base64 fails
+   * and adds nothing. On the phone the decoding runs natively, off the JavaScript engine.
+   */
+  appendBase64(path: string, base64: string): Promise<void>;
 
   /** Copies a file, replacing the target. */
   copy(from: string, to: string): Promise<void>;

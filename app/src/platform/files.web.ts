@@ -1,4 +1,5 @@
 import { ANDROID_PACKAGE } from '../../app.config';
+import { decodeBase64 } from '../lib/base64';
 import type { FileEntry, FileReader, FileWriter, Files } from './files';
 import { DEFAULT_CHUNK, baseName, normalize, segments } from './paths';
 
@@ -130,6 +131,33 @@ async function writeWhole(path: string, data: Uint8Array | string): Promise<void
   await stream.close();
 }
 
+function appendTo(path: string, data: Uint8Array): Promise<void> {
+  return run(async () => {
+    const key = normalize(path);
+    let a = appenders.get(key);
+    if (a) {
+      clearTimeout(a.timer);
+      a.timer = scheduleCommit();
+    } else {
+      const h = await fileHandle(key, true);
+      const size = (await h.getFile()).size;
+      const stream = await h.createWritable({ keepExistingData: true });
+      await stream.seek(size);
+      a = { stream, timer: scheduleCommit() };
+      appenders.set(key, a);
+    }
+    try {
+      await a.stream.write(data as Uint8Array<ArrayBuffer>);
+    } catch (e) {
+      // The stream is unusable now; what it held is lost with it.
+      appenders.delete(key);
+      clearTimeout(a.timer);
+      await a.stream.abort().catch(() => undefined);
+      throw e;
+    }
+  });
+}
+
 export const files: Files = {
   documentsDir: DOCUMENTS,
   tempDir: TEMP,
@@ -163,32 +191,8 @@ export const files: Files = {
   readText: (path) => op(async () => (await (await fileHandle(path)).getFile()).text()),
   writeBytes: (path, data) => op(() => writeWhole(path, data)),
   writeText: (path, text) => op(() => writeWhole(path, text)),
-  appendBytes: (path, data) =>
-    run(async () => {
-      const key = normalize(path);
-      let a = appenders.get(key);
-      if (a) {
-        clearTimeout(a.timer);
-        a.timer = scheduleCommit();
-      } else {
-        const h = await fileHandle(key, true);
-        const size = (await h.getFile()).size;
-        const stream = await h.createWritable({ keepExistingData: true });
-        await stream.seek(size);
-        a = { stream, timer: scheduleCommit() };
-        appenders.set(key, a);
-      }
-      try {
-        await a.stream.write(data as Uint8Array<ArrayBuffer>);
-      } catch (e) {
-        // The stream is unusable now; what it held is lost with it.
-        appenders.delete(key);
-        clearTimeout(a.timer);
-        await a.stream.abort().catch(() => undefined);
-        throw e;
-      }
-    }),
-
+  appendBytes: (path, data) => appendTo(path, data),
+  appendBase64: async (path, base64) => appendTo(path, decodeBase64(base64)),
   copy: (from, to) =>
     op(async () => {
       const src = await (await fileHandle(from)).getFile();

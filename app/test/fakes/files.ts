@@ -1,4 +1,5 @@
 import type { FileEntry, FileReader, FileWriter, Files } from '../../src/platform/files';
+import { decodeBase64 } from '../../src/lib/base64';
 import { DEFAULT_CHUNK, baseName, normalize, parentOf, segments } from '../../src/platform/paths';
 
 type Node = { kind: 'dir'; mtime: number } | { kind: 'file'; bytes: Uint8Array; mtime: number };
@@ -95,6 +96,10 @@ export class FakeFiles implements Files {
     next.set(old, 0);
     next.set(data, old.length);
     this.put(path, next);
+  }
+
+  async appendBase64(path: string, base64: string) {
+    await this.appendBytes(path, decodeBase64(base64));
   }
 
   async copy(from: string, to: string) {

@@ -18,6 +18,8 @@ export interface FakeReply {
   body?: string | Uint8Array | Array<string | Uint8Array>;
   /** The body fails after the blocks above. */
   bodyError?: Error;
+  /** The body stalls after the blocks above, until the request is aborted. */
+  bodyHangs?: boolean;
   url?: string;
 }
 
@@ -95,6 +97,12 @@ export class FakeHttp implements Http {
         yield b;
       }
       if (reply.bodyError) throw reply.bodyError;
+      if (reply.bodyHangs) {
+        await new Promise((_, reject) => {
+          if (signal?.aborted) reject(abortError());
+          signal?.addEventListener('abort', () => reject(abortError()), { once: true });
+        });
+      }
     }
     const bytes = async () => {
       const parts: Uint8Array[] = [];
