@@ -130,6 +130,9 @@ async function writeWhole(path: string, data: Uint8Array | string): Promise<void
   await stream.close();
 }
 
+/** The file as a disk-backed File, which fetch streams as a request body. */
+export const fileBlob = (path: string): Promise<File> => op(async () => (await fileHandle(path)).getFile());
+
 export const files: Files = {
   documentsDir: DOCUMENTS,
   tempDir: TEMP,
