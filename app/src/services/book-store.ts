@@ -3,6 +3,7 @@ import { _s, _v, isJsonObject, type JsonMap } from '../models/records';
 import { CbcError, crypto as defaultCrypto, type Crypto } from '../platform/crypto';
 import { files as defaultFiles, type Files } from '../platform/files';
 import { PART_MARK } from '../platform/paths';
+import { Serial } from '../lib/serial';
 
 const FOLDER = 'ebooks_enc';
 const INDEX = 'index.json';
@@ -204,7 +205,7 @@ export class BookStore {
   private readonly _now: () => number;
   private _keyBytes: Uint8Array | null = null;
   /** Saves and deletes run one after another, so none loses another's index change. */
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new Serial();
   private _lastStamp = 0;
   /** The `.enc` files being written now; their part files are never swept. */
   private readonly _writing = new Map<string, number>();
@@ -246,9 +247,7 @@ export class BookStore {
   }
 
   private _serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(task, task);
-    this._queue = run.catch(() => undefined);
-    return run;
+    return this._queue.run(task);
   }
 
   private async _readIndex(): Promise<IndexState> {
