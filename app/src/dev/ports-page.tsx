@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { crypto } from '../platform/crypto';
 import { files } from '../platform/files';
+import { http } from '../platform/http';
 import { packageInfo } from '../platform/package-info';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure-store';
@@ -60,7 +61,7 @@ const helpers = {
     streamed(crypto.createCbcDecryptor, key, iv, data, chunk),
 };
 
-const ports = { preferences, secureStore, files, crypto, urlOpener, packageInfo, helpers, bookBench };
+const ports = { preferences, secureStore, files, crypto, http, urlOpener, packageInfo, helpers, bookBench };
 
 declare global {
   interface Window {
