@@ -1,7 +1,7 @@
 // What the books library's pages show, as plain functions of their state: the texts, the
 // states and the choices, so the pages only lay them out.
 import { _i, _s, _v, copyMap, isJsonObject, type JsonMap } from './records';
-import type { Book } from '../services/books-service';
+import type { Book, UploadForm } from '../services/books-service';
 import type { SavedBook } from '../services/book-store';
 
 const MiB = 1048576;
@@ -212,25 +212,11 @@ export function pdfButtonLabel(pdfName: string | null, size: number | null): str
   return `PDF OK (${Math.round(size / MiB)}MB)`;
 }
 
-export interface UploadFormState {
-  title: string;
-  author: string;
-  category: string;
-  className: string;
-  type: string;
-  coverUrl: string | null;
-  /** Whether a PDF has been picked. */
-  hasPdf: boolean;
-}
+/** The text fields of an upload as they are sent. */
+export type UploadFields = Omit<UploadForm, 'pdf' | 'fileName'>;
 
-export interface UploadFields {
-  title: string;
-  author: string;
-  category: string;
-  className: string;
-  type: string;
-  coverUrl: string;
-}
+/** The form as the student left it: no cover yet is null. */
+export type UploadFormState = Omit<UploadFields, 'coverUrl'> & { coverUrl: string | null; hasPdf: boolean };
 
 /** The fields to send, or the error to show instead. */
 export function checkUpload(form: UploadFormState): { fields: UploadFields } | { error: string } {
