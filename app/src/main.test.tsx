@@ -112,7 +112,7 @@ describe('notification gate', () => {
 });
 
 describe('_start', () => {
-  test('starts the three services without waiting, fixes orientations, then mounts', () => {
+  test('starts the services and the book sweep without waiting, fixes orientations, then mounts', () => {
     const never = () => new Promise<void>(() => undefined);
     const systemUi = new FakeSystemUi();
     const order: string[] = [];
@@ -121,9 +121,10 @@ describe('_start', () => {
       theme: { load: jest.fn(() => (order.push('theme'), never())) },
       localNotif: { init: jest.fn(() => (order.push('notif'), never())) },
       systemUi,
+      books: { sweep: jest.fn(() => (order.push('sweep'), never())) },
     };
     _start(() => order.push('mount'), deps);
-    expect(order).toEqual(['push', 'theme', 'notif', 'mount']);
+    expect(order).toEqual(['push', 'theme', 'notif', 'sweep', 'mount']);
     expect(systemUi.orientations).toEqual(['portraitUp', 'landscapeLeft', 'landscapeRight']);
   });
 
@@ -138,6 +139,7 @@ describe('_start', () => {
       },
       localNotif: { init: () => Promise.reject(new Error('notif')) },
       systemUi: new FakeSystemUi(),
+      books: { sweep: () => Promise.reject(new Error('sweep')) },
     });
     expect(mount).toHaveBeenCalledTimes(1);
   });

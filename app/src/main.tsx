@@ -17,6 +17,7 @@ import {
   type Permissions,
 } from './platform/permissions';
 import { systemUi as defaultSystemUi, type SystemUi } from './platform/system-ui';
+import { BookLibrary } from './services/book-library';
 import { _initFirebaseAndPush, LocalNotifService } from './services/local-notif-service';
 import { ACCENT, AppTheme, ThemeContext } from './theme/theme';
 import { ThemeController } from './theme/theme-controller';
@@ -28,6 +29,8 @@ export interface StartDeps {
   theme: Pick<ThemeController, 'load'>;
   localNotif: Pick<LocalNotifService, 'init'>;
   systemUi: SystemUi;
+  /** Clears the clear-text book copies an earlier run left. */
+  books: Pick<BookLibrary, 'sweep'>;
 }
 
 const defaultStartDeps = (): StartDeps => ({
@@ -35,6 +38,7 @@ const defaultStartDeps = (): StartDeps => ({
   theme: ThemeController.instance,
   localNotif: LocalNotifService.instance,
   systemUi: defaultSystemUi,
+  books: BookLibrary.instance,
 });
 
 /** Starts the background services without waiting for them, fixes orientations, mounts the app. */
@@ -49,6 +53,7 @@ export function _start(mountApp: () => void, deps: StartDeps = defaultStartDeps(
   quietly(deps.initPush);
   quietly(() => deps.theme.load());
   quietly(() => deps.localNotif.init());
+  quietly(() => deps.books.sweep());
   quietly(() => deps.systemUi.setOrientations(['portraitUp', 'landscapeLeft', 'landscapeRight']));
   mountApp();
 }

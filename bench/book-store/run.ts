@@ -1,7 +1,9 @@
 // Saving and reading a large book through BookStore's chunked cipher path (the app's AES code,
-// @noble/ciphers), beside Node's own AES-192-CBC (OpenSSL) over the same files, with peak memory.
+// @noble/ciphers), beside Node's own AES-192-CBC (OpenSSL) over the same files, with peak memory;
+// then the same store in Chromium, through the Origin Private File System and the browser's
+// crypto port (the ports page of the exported web build in app/dist, served on loopback).
 // Prints figures only.
-//   node --import tsx bench/book-store/run.ts          BOOK_MB=100 by default
+//   node --import tsx bench/book-store/run.ts          BOOK_MB=100 by default, BENCH_BROWSER=0 skips Chromium
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import Module from 'node:module';
@@ -9,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Files } from '../../app/src/platform/files';
+import { runInChromium } from './chromium';
 import { nodeFiles } from './node-files';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -182,3 +185,33 @@ console.log(
 );
 
 await fs.rm(root, { recursive: true, force: true });
+
+// --- Chromium ----------------------------------------------------------------------------
+
+if (process.env.BENCH_BROWSER !== '0') {
+  const dist = path.join(here, '..', '..', 'app', 'dist');
+  const browser = await runInChromium(dist, MB, KEY);
+  console.log('');
+  if (typeof browser === 'string') {
+    console.log(`Chromium: skipped (${browser})`);
+  } else {
+    const opt = (v: number | null) => (v === null ? '     n/a' : v.toFixed(1).padStart(8));
+    console.log(`Book store in Chromium ${browser.version}, ${MB} MiB book`);
+    console.log(
+      `${'phase'.padEnd(52)}${'MB/s'.padStart(8)}${'s'.padStart(8)}${'JS heap'.padStart(10)}` +
+        `${'renderer'.padStart(10)}${'all procs'.padStart(11)}  (peak rise, MiB)`,
+    );
+    for (const p of browser.phases) {
+      console.log(
+        `${p.what.padEnd(52)}${(MB / p.seconds).toFixed(0).padStart(8)}${p.seconds.toFixed(2).padStart(8)}` +
+          `${opt(p.heapPeakMiB).padStart(10)}${opt(p.rendererPeakMiB).padStart(10)}${opt(p.allPeakMiB).padStart(11)}`,
+      );
+    }
+    const [save, open] = browser.phases;
+    console.log(
+      `Chromium speed as a share of Node's OpenSSL: save ${(rows[2].seconds / save.seconds).toFixed(2)}, ` +
+        `read ${(rows[3].seconds / open.seconds).toFixed(2)}`,
+    );
+    console.log(`decrypted copy in the browser equals the book: ${browser.same ? 'yes' : 'NO'}`);
+  }
+}

@@ -39,6 +39,17 @@ interface PortsWindow {
   };
 }
 
+interface StreamWindow {
+  orvanePorts: PortsWindow['orvanePorts'] & {
+    http: {
+      fetch(
+        url: string,
+        init: { method: string; headers: Record<string, string>; body: { multipart: unknown[] } },
+      ): Promise<{ status: number; text(): Promise<string> }>;
+    };
+  };
+}
+
 async function openPorts(page: Page) {
   await page.goto('/?dev=ports');
   await expect(page.getByText('Ports ready')).toBeVisible();
@@ -225,6 +236,86 @@ test('the URL opener opens a popup and refuses script URLs', async ({ page, base
     return [await urlOpener.canOpen('javascript:alert(1)'), await urlOpener.open('javascript:alert(1)')];
   });
   expect(refused).toEqual([false, false]);
+});
+
+/** A session token for a fresh student, as the app's sign-in would get one. */
+async function sessionToken(baseURL: string, email: string): Promise<string> {
+  const post = async (p: string, body: unknown) => {
+    const res = await fetch(baseURL + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, string>;
+  };
+  const { idToken } = await post('/dev/sign-in/token', { email });
+  return (await post('/api/auth/google', { idToken })).token;
+}
+
+test('a form streams its PDF from an OPFS file and from a picked file; the server keeps both whole', async ({
+  page,
+  baseURL,
+}) => {
+  const token = await sessionToken(baseURL!, 'e2e.streamer@example.com');
+  const pdf = Buffer.concat(
+    [Buffer.from('%PDF-1.4\n'), crypto.randomBytes(3 * 1024 * 1024), Buffer.from('\n%%EOF\n')].map(
+      (b) => new Uint8Array(b),
+    ),
+  );
+  await openPorts(page);
+  const answers = await page.evaluate(
+    async ([data, auth]) => {
+      const { http, helpers } = (window as unknown as StreamWindow).orvanePorts;
+      const path = `${helpers.dirs().tempDir}/upload me.pdf`;
+      await helpers.writeFile(path, data);
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const picked = {
+        uri: URL.createObjectURL(new Blob([bytes])),
+        name: 'p.pdf',
+        size: bytes.length,
+        mimeType: null,
+      };
+      const out: string[] = [];
+      for (const [title, file] of [
+        ['From OPFS', { path }],
+        ['From a pick', { picked }],
+      ] as const) {
+        const res = await http.fetch('/api/books/upload', {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${auth}`, 'Content-Type': 'application/json' },
+          body: {
+            multipart: [
+              { name: 'title', value: title },
+              { name: 'author', value: 'E2E' },
+              { name: 'category', value: 'JEE' },
+              { name: 'class', value: '11th' },
+              { name: 'type', value: 'Study' },
+              { name: 'coverUrl', value: '' },
+              { name: 'file', fileName: 'streamed.pdf', file },
+            ],
+          },
+        });
+        out.push(await res.text());
+      }
+      return out;
+    },
+    [b64(pdf), token] as const,
+  );
+  for (const a of answers) expect(JSON.parse(a)).toMatchObject({ ok: true });
+
+  const mine = (await (
+    await fetch(`${baseURL}/api/books/my`, { headers: { authorization: `Bearer ${token}` } })
+  ).json()) as {
+    books: Array<{ _id: string; title: string; size: number }>;
+  };
+  expect(mine.books.map((b) => b.title).sort()).toEqual(['From OPFS', 'From a pick']);
+  for (const b of mine.books) {
+    const res = await fetch(`${baseURL}/api/books/download/${b._id}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(Buffer.from(await res.arrayBuffer()).equals(new Uint8Array(pdf))).toBe(true);
+  }
 });
 
 test('package info is the build number and version of the app config', async ({ page }) => {

@@ -2,11 +2,13 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { crypto } from '../platform/crypto';
 import { files } from '../platform/files';
+import { http } from '../platform/http';
 import { packageInfo } from '../platform/package-info';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure-store';
 import { urlOpener } from '../platform/url-opener';
 import { concatBytes } from '../lib/bytes';
+import { bookBench } from './book-bench';
 
 // A development page that hands the browser ports to scripted checks (window.orvanePorts),
 // with helpers that take and give plain JSON and Base64, so a test driver can call them.
@@ -59,7 +61,7 @@ const helpers = {
     streamed(crypto.createCbcDecryptor, key, iv, data, chunk),
 };
 
-const ports = { preferences, secureStore, files, crypto, urlOpener, packageInfo, helpers };
+const ports = { preferences, secureStore, files, crypto, http, urlOpener, packageInfo, helpers, bookBench };
 
 declare global {
   interface Window {

@@ -7,6 +7,11 @@ const IMAGE_QUALITY = 0.3;
 // The browser pickers hand over File objects; keep them so reading needs no round trip.
 const picked = new WeakMap<PickedFile, Blob>();
 
+/** The picked file as the browser holds it (disk-backed), for sending without reading it. */
+export async function pickedBlob(file: PickedFile): Promise<Blob> {
+  return picked.get(file) ?? (await (await fetch(file.uri)).blob());
+}
+
 function remember(file: PickedFile, blob: Blob | undefined): PickedFile {
   if (blob) picked.set(file, blob);
   return file;
@@ -39,7 +44,6 @@ export const filePicker: FilePicker = {
     );
   },
   async readBytes(file) {
-    const blob = picked.get(file) ?? (await (await fetch(file.uri)).blob());
-    return new Uint8Array(await blob.arrayBuffer());
+    return new Uint8Array(await (await pickedBlob(file)).arrayBuffer());
   },
 };

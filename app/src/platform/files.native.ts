@@ -1,7 +1,7 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import type { FileEntry, FileReader, FileWriter, Files } from './files';
 import { base64DecodedLength } from '../lib/base64';
-import { DEFAULT_CHUNK, baseName, fileUriOf, normalize } from './paths';
+import { DEFAULT_CHUNK, PART_MARK, baseName, fileUriOf, normalize } from './paths';
 
 // expo-file-system speaks file:// URIs; the port speaks plain paths. Each segment is
 // percent-encoded on the way in and decoded on the way out, so names with spaces or '#' survive.
@@ -131,7 +131,7 @@ export const files: Files = {
   async openWrite(path): Promise<FileWriter> {
     // Written beside the target and renamed over it at close, like the browser's writable streams.
     const target = normalize(path);
-    const part = fileAt(`${target}.~${Date.now().toString(36)}${(tempCounter++).toString(36)}`);
+    const part = fileAt(`${target}${PART_MARK}${Date.now().toString(36)}${(tempCounter++).toString(36)}`);
     part.create({ overwrite: true });
     const handle = part.open(FileMode.WriteOnly);
     let state: 'open' | 'closed' | 'aborted' = 'open';

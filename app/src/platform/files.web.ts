@@ -158,6 +158,9 @@ function appendTo(path: string, data: Uint8Array): Promise<void> {
   });
 }
 
+/** The file as a disk-backed File, which fetch streams as a request body. */
+export const fileBlob = (path: string): Promise<File> => op(async () => (await fileHandle(path)).getFile());
+
 export const files: Files = {
   documentsDir: DOCUMENTS,
   tempDir: TEMP,

@@ -1,4 +1,4 @@
-import type { HttpBody, HttpResponse, MultipartPart } from './http';
+import type { FileSource, HttpBody, HttpResponse, MultipartPart } from './http';
 import { concatBytes } from '../lib/bytes';
 
 // What both platforms' fetch give back: expo/fetch's response and the browser's share this shape.
@@ -16,8 +16,11 @@ function quoteParam(s: string): string {
   return s.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
 }
 
-export function encodeMultipart(parts: MultipartPart[], boundary: string): Uint8Array {
-  const pieces: Uint8Array[] = [];
+/** A multipart body laid out: framing bytes, with the file-backed parts left for the sender to stream. */
+export type MultipartPiece = Uint8Array | { file: FileSource };
+
+export function multipartPieces(parts: MultipartPart[], boundary: string): MultipartPiece[] {
+  const pieces: MultipartPiece[] = [];
   for (const part of parts) {
     let head = `--${boundary}\r\nContent-Disposition: form-data; name="${quoteParam(part.name)}"`;
     if ('value' in part) {
@@ -25,12 +28,30 @@ export function encodeMultipart(parts: MultipartPart[], boundary: string): Uint8
     } else {
       head += `; filename="${quoteParam(part.fileName)}"\r\n`;
       head += `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n\r\n`;
-      pieces.push(utf8.encode(head), part.data, utf8.encode('\r\n'));
+      pieces.push(utf8.encode(head), 'data' in part ? part.data : { file: part.file }, utf8.encode('\r\n'));
     }
   }
   pieces.push(utf8.encode(`--${boundary}--\r\n`));
-  return concatBytes(pieces);
+  return pieces;
 }
+
+export const hasFilePart = (parts: MultipartPart[]) => parts.some((p) => 'file' in p);
+
+export function encodeMultipart(parts: MultipartPart[], boundary: string): Uint8Array {
+  const pieces = multipartPieces(parts, boundary);
+  const bytes = pieces.filter((p): p is Uint8Array => p instanceof Uint8Array);
+  // A file part in memory would defeat its purpose: the platform sends it from the file.
+  if (bytes.length !== pieces.length) throw new Error('a file-backed part must be streamed by the platform');
+  return concatBytes(bytes);
+}
+
+/** A boundary unlikely inside the data; it is no secret. */
+export const newBoundary = () =>
+  `----OrvaneFormBoundary${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+
+/** The headers without Content-Type, which a form body sets itself. */
+export const withoutContentType = (headers: Record<string, string>) =>
+  Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-type'));
 
 /** The body and headers to hand to fetch. */
 export function prepareBody(
@@ -38,14 +59,10 @@ export function prepareBody(
   headers: Record<string, string>,
 ): { body: string | Uint8Array | undefined; headers: Record<string, string> } {
   if (body === undefined || typeof body === 'string' || body instanceof Uint8Array) return { body, headers };
-  // The boundary only has to be unlikely inside the data; it is no secret.
-  const boundary = `----OrvaneFormBoundary${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
-  const rest = Object.fromEntries(
-    Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-type'),
-  );
+  const boundary = newBoundary();
   return {
     body: encodeMultipart(body.multipart, boundary),
-    headers: { ...rest, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    headers: { ...withoutContentType(headers), 'Content-Type': `multipart/form-data; boundary=${boundary}` },
   };
 }
 

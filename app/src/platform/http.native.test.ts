@@ -1,4 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
+import { File as DeviceFile } from 'expo-file-system';
+import type { FileSource } from './http';
 import { http } from './http.native';
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
@@ -98,4 +100,72 @@ test('a multipart body is standard form data that a server parser reads back', a
   expect(file.name).toBe('my book.pdf');
   expect(file.type).toBe('application/octet-stream');
   expect(Array.from(new Uint8Array(await file.arrayBuffer()))).toEqual(Array.from(pdf));
+});
+
+describe('a file-backed part', () => {
+  const answer = { status: 201, headers: { 'Content-Type': 'application/json' }, body: '{"ok":true}' };
+  let upload: jest.SpyInstance;
+  beforeEach(() => {
+    upload = jest.spyOn(DeviceFile.prototype, 'upload').mockResolvedValue(answer);
+  });
+  afterEach(() => upload.mockRestore());
+
+  const form = (fileName: string, file: FileSource) => ({
+    method: 'POST',
+    headers: { Authorization: 'Bearer t', 'Content-Type': 'application/json' },
+    body: {
+      multipart: [
+        { name: 'title', value: 'Notes' },
+        { name: 'class', value: '11th' },
+        { name: 'file', fileName, file },
+      ],
+    },
+  });
+
+  test('goes through the system uploader from the file, never through fetch', async () => {
+    const res = await http.fetch(
+      'https://api.example/api/books/upload',
+      form('my book.pdf', { path: '/mock/cache/my book.pdf' }),
+    );
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(upload).toHaveBeenCalledTimes(1);
+    const self = upload.mock.contexts[0] as InstanceType<typeof DeviceFile>;
+    expect(self.uri).toBe('file:///mock/cache/my%20book.pdf');
+    const [url, opts] = upload.mock.calls[0];
+    expect(url).toBe('https://api.example/api/books/upload');
+    expect(opts).toMatchObject({
+      httpMethod: 'POST',
+      fieldName: 'file',
+      mimeType: 'application/octet-stream',
+      parameters: { title: 'Notes', class: '11th' },
+      headers: { Authorization: 'Bearer t' },
+    });
+    expect(Object.keys(opts.parameters)).toEqual(['title', 'class']);
+    expect([res.status, res.header('content-type'), await res.text()]).toEqual([
+      201,
+      'application/json',
+      '{"ok":true}',
+    ]);
+  });
+
+  test('a file of another name is sent as a copy under the asked name, removed afterwards', async () => {
+    const original = new DeviceFile('file:///mock/cache/DOC-0042.pdf');
+    original.create({ overwrite: true });
+    original.write(Uint8Array.from([1, 2, 3]));
+    await http.fetch(
+      'https://api.example/up',
+      form('Physics notes.pdf', { path: '/mock/cache/DOC-0042.pdf' }),
+    );
+    const sent = upload.mock.contexts[0] as InstanceType<typeof DeviceFile>;
+    expect(sent.name).toBe('Physics notes.pdf');
+    expect(sent.exists).toBe(false);
+    expect(original.exists).toBe(true);
+  });
+
+  test('anything but text fields then one file is refused before sending', async () => {
+    const bad = form('a.pdf', { path: '/mock/cache/a.pdf' });
+    bad.body.multipart.push({ name: 'extra', value: 'x' });
+    await expect(http.fetch('https://api.example/up', bad)).rejects.toThrow('must come last');
+    expect(upload).not.toHaveBeenCalled();
+  });
 });

@@ -1,6 +1,16 @@
+import type { PickedFile } from './file-picker';
+
+/** A file sent from where it lies, never read whole into memory: a path of the files port, or a pick. */
+export type FileSource = { path: string } | { picked: PickedFile };
+
 export type MultipartPart =
   | { name: string; value: string }
-  | { name: string; fileName: string; data: Uint8Array; contentType?: string };
+  | { name: string; fileName: string; data: Uint8Array; contentType?: string }
+  /**
+   * Streamed from the file by the platform. On Android it must be the last part, after text
+   * fields only (the system uploader's form).
+   */
+  | { name: string; fileName: string; file: FileSource; contentType?: string };
 
 export type HttpBody = string | Uint8Array | { multipart: MultipartPart[] };
 

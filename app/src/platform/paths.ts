@@ -2,6 +2,12 @@
 
 export const DEFAULT_CHUNK = 1024 * 1024;
 
+/**
+ * What a writer's part file adds to its target's name while it is written ("<target>.~<n>");
+ * a crash leaves it behind, and its owner may clear it.
+ */
+export const PART_MARK = '.~';
+
 export class PathError extends Error {
   constructor(path: string) {
     super(`not an absolute path: ${JSON.stringify(path)}`);

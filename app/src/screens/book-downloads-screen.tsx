@@ -3,14 +3,11 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { MaterialIcons } from '@expo/vector-icons';
 import { Glass } from '../components/glass';
 import { useMounted } from '../lib/use-mounted';
+import { _size } from '../models/book-pages';
 import { BookStore, type SavedBook } from '../services/book-store';
 import { ACCENT, useAdaptive } from '../theme/theme';
 
-/** 1 MiB and above in MB with one decimal, below in whole KB (halves away from zero). */
-export function _size(size: number): string {
-  if (size < 1048576) return `${Math.round(size / 1024)} KB`;
-  return `${(size / 1048576).toFixed(1)} MB`;
-}
+export { _size };
 
 export interface BookDownloadsScreenProps {
   navigation?: { canGoBack(): boolean; goBack(): void };

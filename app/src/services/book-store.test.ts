@@ -398,6 +398,81 @@ describe('encrypted files', () => {
   });
 });
 
+describe('what a run leaves behind', () => {
+  const TEMP = '/data/user/0/app/cache';
+  const MIN = 60_000;
+
+  /** A store whose clock and file times both read `now`. */
+  function timed() {
+    const files = new FakeFiles();
+    let now = 1_700_000_000_000;
+    files.clock = () => now;
+    const store = new BookStore({ files, crypto: new FakeCrypto(), key: KEY, now: () => now });
+    return { files, store, later: (ms: number) => (now += ms) };
+  }
+
+  test('a copy opened for reading is deleted on release, once however often it is called', async () => {
+    const { files, store } = timed();
+    await store.save(book('r1'));
+    const copy = await store.open('r1');
+    expect(files.peek(copy.path)).toEqual(enc.encode('%PDF-r1'));
+    await Promise.all([copy.release(), copy.release()]);
+    expect(await files.exists(copy.path)).toBe(false);
+    await expect(store.open('missing')).rejects.toThrow('not_saved');
+  });
+
+  test('sweep clears decrypted copies and their parts from an earlier run, but not one open now', async () => {
+    const { files, store, later } = timed();
+    await store.save(book('r1'));
+    const stale = [`${TEMP}/sor_1_r1.sop`, `${TEMP}/sor_2_r1.sop.~k3`];
+    for (const p of stale) await files.writeBytes(p, enc.encode('%PDF clear text'));
+    const others = [`${TEMP}/pdf_5.pdf`, `${TEMP}/view_r1.sop`, `${TEMP}/sor_notes.txt`];
+    for (const p of others) await files.writeBytes(p, enc.encode('x'));
+    const open = await store.open('r1');
+    const viaPath = await store.decryptToTemp('r1');
+    later(1); // copies are cleared whatever their age
+
+    await store.sweep();
+    for (const p of stale) expect(await files.exists(p)).toBe(false);
+    for (const p of [...others, open.path, viaPath]) expect(await files.exists(p)).toBe(true);
+  });
+
+  test('sweep clears the store’s own part and index files past the grace period, never a save under way', async () => {
+    const { files, store, later } = timed();
+    await store.save(book('kept'));
+    await files.writeText(`${DIR}/index.damaged-5.json`, '[');
+    await files.writeBytes(`${DIR}/gone.enc.~a1`, pdf(40));
+    await files.writeText(`${DIR}/index.json.tmp`, '[]');
+    let finish!: () => void;
+    const gate = new Promise<void>((r) => (finish = r));
+    async function* download() {
+      yield pdf(32);
+      await gate;
+    }
+    const { bytes: _, ...facts } = book('busy');
+    const saving = store.save({ ...facts, chunks: download() });
+    // A part file of the save under way, as the device's writer makes one.
+    await files.writeBytes(`${DIR}/busy.enc.~b2`, pdf(16));
+    later(11 * MIN);
+    await files.writeBytes(`${DIR}/young.enc.~c3`, pdf(16));
+    later(MIN);
+
+    await store.sweep();
+    expect(files.paths().filter((p) => p.startsWith(`${DIR}/`))).toEqual(
+      [
+        `${DIR}/busy.enc.~b2`,
+        `${DIR}/index.damaged-5.json`,
+        `${DIR}/index.json`,
+        `${DIR}/kept.enc`,
+        `${DIR}/young.enc.~c3`,
+      ].sort(),
+    );
+    finish();
+    await saving;
+    expect((await store.list()).map((b) => b.id)).toEqual(['busy', 'kept']);
+  });
+});
+
 describe('SavedBook reading', () => {
   test('text members are lenient, id, size and savedAt are strict', () => {
     expect(SavedBook.fromMap({ id: 'a', title: null, author: 7, size: 2048, savedAt: -5 })).toEqual(

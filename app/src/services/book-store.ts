@@ -2,6 +2,8 @@ import { config } from '../config';
 import { _s, _v, isJsonObject, type JsonMap } from '../models/records';
 import { CbcError, crypto as defaultCrypto, type Crypto } from '../platform/crypto';
 import { files as defaultFiles, type Files } from '../platform/files';
+import { PART_MARK } from '../platform/paths';
+import { Serial } from '../lib/serial';
 
 const FOLDER = 'ebooks_enc';
 const INDEX = 'index.json';
@@ -11,6 +13,11 @@ const KEY_CHARS = 24;
 const SLICE = 1024 * 1024;
 /** The largest time a date value holds, in milliseconds either side of the epoch. */
 const DATE_LIMIT_MS = 8.64e15;
+/** A leftover part or index file younger than this may still be written by someone. */
+export const LEFTOVER_GRACE_MS = 10 * 60 * 1000;
+/** Decrypted copies: "sor_<ms>_<id>.sop" in the temporary folder. */
+export const DECRYPTED_PREFIX = 'sor_';
+const CLEAR_SUFFIX = '.sop';
 
 export class SavedBookFormatError extends Error {
   constructor(message: string) {
@@ -124,6 +131,61 @@ export async function* fileChunks(files: Files, path: string): AsyncIterable<Uin
   }
 }
 
+/** A PDF in the clear made for reading. release() deletes it; call it when the viewer closes. */
+export interface ReadableCopy {
+  readonly path: string;
+  release(): Promise<void>;
+}
+
+/** The target a part file is written for, or the name itself. */
+const targetName = (name: string) => {
+  const at = name.indexOf(PART_MARK);
+  return at < 0 ? name : name.slice(0, at);
+};
+
+/**
+ * The clear-text copies one owner writes to the temporary folder under its own prefix: those
+ * handed out are held until released; the rest (a crash, a viewer that never closed) are
+ * cleared by sweep().
+ */
+export class ClearCopies {
+  private readonly _held = new Set<string>();
+
+  constructor(
+    private readonly _files: Files,
+    private readonly _prefix: string,
+  ) {}
+
+  /** Marks a copy as in use from before it is written until it is released. */
+  hold(path: string): ReadableCopy {
+    this._held.add(path);
+    let released: Promise<void> | null = null;
+    return {
+      path,
+      release: () =>
+        (released ??= (async () => {
+          this._held.delete(path);
+          await this._files.delete(path).catch(() => undefined);
+        })()),
+    };
+  }
+
+  /** Deletes this owner's copies and their part files, except the ones held. */
+  async sweep(): Promise<number> {
+    const dir = this._files.tempDir;
+    if (!(await this._files.exists(dir))) return 0;
+    let removed = 0;
+    for (const e of await this._files.list(dir)) {
+      const target = targetName(e.name);
+      if (e.isDirectory || !target.startsWith(this._prefix) || !target.endsWith(CLEAR_SUFFIX)) continue;
+      if (this._held.has(`${dir}/${target}`)) continue;
+      await this._files.delete(e.path).catch(() => undefined);
+      removed++;
+    }
+    return removed;
+  }
+}
+
 /**
  * Saved books, each one encrypted file (16-byte IV, then AES-192-CBC with PKCS#7 padding) in
  * the private documents folder, listed by a small JSON index. Books pass through the cipher in
@@ -143,14 +205,18 @@ export class BookStore {
   private readonly _now: () => number;
   private _keyBytes: Uint8Array | null = null;
   /** Saves and deletes run one after another, so none loses another's index change. */
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new Serial();
   private _lastStamp = 0;
+  /** The `.enc` files being written now; their part files are never swept. */
+  private readonly _writing = new Map<string, number>();
+  private readonly _copies: ClearCopies;
 
   constructor(options: BookStoreOptions = {}) {
     this._files = options.files ?? defaultFiles;
     this._crypto = options.crypto ?? defaultCrypto;
     this._keyText = options.key;
     this._now = options.now ?? (() => Date.now());
+    this._copies = new ClearCopies(this._files, DECRYPTED_PREFIX);
   }
 
   private get _dir(): string {
@@ -181,9 +247,7 @@ export class BookStore {
   }
 
   private _serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(task, task);
-    this._queue = run.catch(() => undefined);
-    return run;
+    return this._queue.run(task);
   }
 
   private async _readIndex(): Promise<IndexState> {
@@ -252,7 +316,25 @@ export class BookStore {
     await this._folder();
     const iv = this._crypto.randomBytes(IV_BYTES);
     const source = 'bytes' in request ? slices(request.bytes) : request.chunks;
-    const writer = await this._files.openWrite(this._encPath(request.id));
+    const target = this._encPath(request.id);
+    this._writing.set(target, (this._writing.get(target) ?? 0) + 1);
+    try {
+      return await this._encryptAndFile(request, key, iv, source, target);
+    } finally {
+      const n = (this._writing.get(target) ?? 1) - 1;
+      if (n > 0) this._writing.set(target, n);
+      else this._writing.delete(target);
+    }
+  }
+
+  private async _encryptAndFile(
+    request: SaveRequest,
+    key: Uint8Array,
+    iv: Uint8Array,
+    source: AsyncIterable<Uint8Array>,
+    target: string,
+  ): Promise<void> {
+    const writer = await this._files.openWrite(target);
     let size = 0;
     try {
       await writer.write(iv);
@@ -293,8 +375,20 @@ export class BookStore {
     });
   }
 
-  /** Decrypts the book into a new temporary file and answers its path. */
+  /**
+   * Decrypts the book into a new temporary file and answers its path. The copy is kept from
+   * sweeps for the rest of the run; open() hands out one that is deleted on release.
+   */
   async decryptToTemp(id: string): Promise<string> {
+    return (await this._decrypt(id)).path;
+  }
+
+  /** A decrypted copy for the viewer; release() deletes it. Fails like decryptToTemp. */
+  open(id: string): Promise<ReadableCopy> {
+    return this._decrypt(id);
+  }
+
+  private async _decrypt(id: string): Promise<ReadableCopy> {
     await this._folder();
     const path = this._encPath(id);
     if (!isStorableId(id) || !(await this._files.exists(path))) throw new Error('not_saved');
@@ -312,25 +406,52 @@ export class BookStore {
       }
       const first = head.subarray(IV_BYTES);
       const decipher = this._crypto.createCbcDecryptor(key, head.slice(0, IV_BYTES));
-      const out = `${this._files.tempDir}/sor_${this._stamp()}_${id}.sop`;
-      const writer = await this._files.openWrite(out);
+      const copy = this._copies.hold(
+        `${this._files.tempDir}/${DECRYPTED_PREFIX}${this._stamp()}_${id}${CLEAR_SUFFIX}`,
+      );
       try {
-        let plain = decipher.update(first);
-        if (plain.length > 0) await writer.write(plain);
-        for (let c = await reader.read(); c !== null; c = await reader.read()) {
-          plain = decipher.update(c);
+        const writer = await this._files.openWrite(copy.path);
+        try {
+          let plain = decipher.update(first);
           if (plain.length > 0) await writer.write(plain);
+          for (let c = await reader.read(); c !== null; c = await reader.read()) {
+            plain = decipher.update(c);
+            if (plain.length > 0) await writer.write(plain);
+          }
+          await writer.write(decipher.final());
+          await writer.close();
+        } catch (e) {
+          await writer.abort().catch(() => undefined);
+          throw e;
         }
-        await writer.write(decipher.final());
       } catch (e) {
-        await writer.abort().catch(() => undefined);
+        await copy.release();
         throw e;
       }
-      await writer.close();
-      return out;
+      return copy;
     } finally {
       await reader.close().catch(() => undefined);
     }
+  }
+
+  /**
+   * Clears what an earlier run left: decrypted copies in the temporary folder (clear text that
+   * must not linger), and the store's own part and index files older than the grace period.
+   * A save under way and a copy handed out in this run are never touched. Never fails.
+   */
+  async sweep(): Promise<void> {
+    await this._copies.sweep().catch(() => undefined);
+    await this._serial(async () => {
+      await this._folder();
+      const oldest = this._now() - LEFTOVER_GRACE_MS;
+      for (const e of await this._files.list(this._dir)) {
+        if (e.isDirectory || e.modifiedMs > oldest) continue;
+        const partOf = e.name.includes(PART_MARK) ? targetName(e.name) : null;
+        const leftover = partOf !== null || e.name === `${INDEX}.tmp`;
+        if (!leftover || (partOf !== null && this._writing.has(`${this._dir}/${partOf}`))) continue;
+        await this._files.delete(e.path).catch(() => undefined);
+      }
+    }).catch(() => undefined);
   }
 
   /** Milliseconds now, but never the same stamp twice, so no copy replaces one still open. */

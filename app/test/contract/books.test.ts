@@ -1,4 +1,10 @@
 // The books client against the real backend: each call, and the members the library screens read.
+import nodeCrypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { concatBytes } from '../../src/lib/bytes';
+import { BookLibrary } from '../../src/services/book-library';
 import { BookStore } from '../../src/services/book-store';
 import { Book, BooksService } from '../../src/services/books-service';
 import { FakeCrypto, FakeFiles } from '../fakes';
@@ -72,7 +78,8 @@ function expectMembers(o: unknown, members: Record<string, string>) {
 
 const READER = 'contract.reader@example.com'; // fresh: no XP
 const RICH = 'ananya.iyer@example.com'; // demo student with XP to spend
-const PDF = new TextEncoder().encode('%PDF-1.4\n% contract upload\n%%EOF\n');
+const enc = new TextEncoder();
+const PDF = enc.encode('%PDF-1.4\n% contract upload\n%%EOF\n');
 
 let books: Book[];
 let free: Book;
@@ -122,6 +129,25 @@ describe('unlock', () => {
     const answer = await (await client(READER)).unlock(paid.id);
     expect(answer).toMatchObject({ ok: false, message: expect.any(String) });
     expect(answer.message).not.toBe('');
+  });
+
+  test('read through the library: the server\u2019s refusal is shown and the student keeps all XP', async () => {
+    const xp = async () => ((await rawJson('/api/me', READER)).user as { xp: number }).xp;
+    const before = await xp();
+    const library = new BookLibrary({
+      books: await client(READER),
+      store: new BookStore({
+        files: new FakeFiles(),
+        crypto: new FakeCrypto(),
+        key: 'contract-store-key-24chr',
+      }),
+      files: new FakeFiles(),
+    });
+    const out = await library.read(paid);
+    expect(out.opened).toBeNull();
+    expect(out.message).toEqual({ text: expect.stringMatching(/\S/), sticky: true });
+    expect(out.book.unlocked).toBe(false);
+    expect(await xp()).toBe(before);
   });
 
   test('with enough XP the book is unlocked and then lists as unlocked', async () => {
@@ -241,6 +267,54 @@ describe('upload and mine', () => {
     expect(notPdf).toMatchObject({ ok: false, error: expect.any(String) });
     const noTitle = await c.upload({ ...form, title: '' });
     expect(noTitle).toMatchObject({ ok: false, error: expect.any(String) });
+  });
+
+  test('the library sends the PDF from its file, and the server keeps it whole', async () => {
+    const email = 'contract.streamer@example.com';
+    const token = await sessionFor(email);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-contract-upload-'));
+    const file = path.join(dir, 'DOC-0042.pdf');
+    const body = concatBytes([
+      enc.encode('%PDF-1.4\n'),
+      new Uint8Array(nodeCrypto.randomBytes(2 * 1024 * 1024)),
+      enc.encode('\n%%EOF\n'),
+    ]);
+    fs.writeFileSync(file, body);
+    try {
+      const library = new BookLibrary({
+        books: await client(email),
+        store: new BookStore({
+          files: new FakeFiles(),
+          crypto: new FakeCrypto(),
+          key: 'contract-store-key-24chr',
+        }),
+        http: nodeHttp,
+        baseUrl: backend.url,
+        headers: () => ({ Authorization: `Bearer ${token}` }),
+      });
+      const sent = await library.upload({
+        title: 'Streamed Upload',
+        author: 'Tester',
+        category: 'NEET',
+        className: '12th',
+        type: 'Notes',
+        coverUrl: '',
+        pdf: { path: file },
+        fileName: 'Streamed notes.pdf',
+      });
+      expect(sent).toEqual({ done: true });
+      const [mine] = await (await client(email)).mine();
+      expect(mine).toMatchObject({
+        title: 'Streamed Upload',
+        category: 'NEET',
+        className: '12th',
+        size: body.length,
+      });
+      const back = await (await client(email)).downloadBytes(mine.id);
+      expect(back.length === body.length && back.every((v, k) => v === body[k])).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('signed out, mine is empty and an upload is refused with an object', async () => {

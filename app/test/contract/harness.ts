@@ -10,7 +10,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { concatBytes } from '../../src/lib/bytes';
-import { decodeText, prepareBody } from '../../src/platform/http-common';
+import {
+  decodeText,
+  hasFilePart,
+  multipartPieces,
+  newBoundary,
+  prepareBody,
+  withoutContentType,
+  type MultipartPiece,
+} from '../../src/platform/http-common';
 
 export interface Backend {
   /** Base URL, such as http://127.0.0.1:41234 (no trailing slash). */
@@ -42,8 +50,47 @@ export const nodeHttp: Http = {
   },
 };
 
+/** A form with file-backed parts (real paths here), streamed from disk piece by piece. */
+function streamedForm(
+  init: HttpRequest,
+): { headers: Record<string, string>; pieces: MultipartPiece[] } | null {
+  const body = init.body;
+  if (body === undefined || typeof body !== 'object' || !('multipart' in body)) return null;
+  if (!hasFilePart(body.multipart)) return null;
+  const boundary = newBoundary();
+  const pieces = multipartPieces(body.multipart, boundary);
+  let length = 0;
+  for (const p of pieces) {
+    if (p instanceof Uint8Array) length += p.length;
+    else if ('path' in p.file) length += fs.statSync(p.file.path).size;
+    else throw new Error('the harness sends files by path only');
+  }
+  const headers = {
+    ...withoutContentType(init.headers ?? {}),
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    'content-length': String(length),
+  };
+  return { headers, pieces };
+}
+
+async function writePieces(req: nodeHttpModule.ClientRequest, pieces: MultipartPiece[]): Promise<void> {
+  for (const p of pieces) {
+    if (p instanceof Uint8Array) {
+      req.write(p);
+    } else if ('path' in p.file) {
+      for await (const chunk of fs.createReadStream(p.file.path)) {
+        if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+      }
+    }
+  }
+  req.end();
+}
+
 function request(url: string, init: HttpRequest, hops: number): Promise<HttpResponse> {
-  const { body, headers } = prepareBody(init.body, init.headers ?? {});
+  const form = streamedForm(init);
+  const { body, headers } = form
+    ? { body: undefined, headers: form.headers }
+    : prepareBody(init.body, init.headers ?? {});
   const signal = init.signal;
   return new Promise<HttpResponse>((resolve, reject) => {
     if (signal?.aborted) return reject(abortError());
@@ -77,7 +124,8 @@ function request(url: string, init: HttpRequest, hops: number): Promise<HttpResp
     signal?.addEventListener('abort', onAbort, { once: true });
     req.on('close', () => signal?.removeEventListener('abort', onAbort));
     req.on('error', reject);
-    req.end(payload);
+    if (form) writePieces(req, form.pieces).catch((e: unknown) => req.destroy(e as Error));
+    else req.end(payload);
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Http, HttpRequest, HttpResponse, MultipartPart } from '../../src/platform/http';
+import type { FileSource, Http, HttpRequest, HttpResponse, MultipartPart } from '../../src/platform/http';
 import { decodeText } from '../../src/platform/http-common';
 import { concatBytes } from '../../src/lib/bytes';
 
@@ -9,6 +9,8 @@ export interface FakeRequest {
   /** Text bodies as text, byte bodies as bytes, multipart bodies as their parts. */
   body: string | Uint8Array | MultipartPart[] | undefined;
   signal: AbortSignal | undefined;
+  /** The content of each file-backed part, by part name, as read when the request was sent. */
+  files: Record<string, Uint8Array>;
 }
 
 export interface FakeReply {
@@ -44,6 +46,12 @@ export class FakeHttp implements Http {
   handler: (req: FakeRequest) => FakeOutcome | Promise<FakeOutcome> = () => ({ status: 404 });
 
   /**
+   * `readFile` reads a file-backed part when it is sent (a file that cannot be read fails the
+   * request, as on a device); without it such a part is refused.
+   */
+  constructor(private readonly readFile?: (source: FileSource) => Promise<Uint8Array>) {}
+
+  /**
    * Answers requests whose URL (without the query) ends with `path` with the outcomes in turn, the
    * last one repeating; other requests go to the handler set before.
    */
@@ -68,8 +76,16 @@ export class FakeHttp implements Http {
       body:
         body === undefined || typeof body === 'string' || body instanceof Uint8Array ? body : body.multipart,
       signal: init.signal,
+      files: {},
     };
     this.requests.push(req);
+    if (Array.isArray(req.body)) {
+      for (const part of req.body) {
+        if (!('file' in part)) continue;
+        if (!this.readFile) throw new Error('FakeHttp: no readFile for a file-backed part');
+        req.files[part.name] = await this.readFile(part.file);
+      }
+    }
     if (init.signal?.aborted) throw abortError();
     const outcome = await new Promise<FakeReply | Error>((resolve, reject) => {
       init.signal?.addEventListener('abort', () => reject(abortError()), { once: true });
