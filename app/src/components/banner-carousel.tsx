@@ -17,7 +17,7 @@ import { NetworkImage } from '../platform/image-cache';
 import { urlOpener, type UrlOpener } from '../platform/url-opener';
 import { StudyService } from '../services/study-service';
 import { ACCENT, useAppTheme } from '../theme/theme';
-import { easeOutCubic } from '../navigation/glass-shell';
+import { easeOutCubic } from './shell/glass-shell';
 
 export const ADVANCE_MS = 5000;
 const SLIDE_MS = 450;

@@ -14,7 +14,7 @@ import { StudentDashboard } from '../components/student-dashboard';
 import { uriScheme } from '../lib/uri';
 import { useMounted } from '../lib/use-mounted';
 import type { AppUser, BannerItem } from '../models/records';
-import { ShellScrollView } from '../navigation/glass-shell';
+import { ShellScrollView } from '../components/shell/glass-shell';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
 import { urlOpener, type UrlOpener } from '../platform/url-opener';

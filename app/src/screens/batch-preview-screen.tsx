@@ -91,7 +91,7 @@ export function BatchPreviewScreen({
   route,
   deps,
 }: {
-  route: { params: { batch: Batch } };
+  route: { params: RootStackParamList['BatchPreview'] };
   deps?: Partial<BatchPreviewDeps>;
 }) {
   const enroll = deps?.enroll ?? EnrollService.instance;
@@ -188,7 +188,7 @@ export function BatchFlow({
   route,
   deps,
 }: {
-  route: { params: { batch: Batch } };
+  route: { params: RootStackParamList['BatchFlow'] };
   deps?: Partial<BatchDetailsDeps>;
 }) {
   return <BatchDetailsScreen batch={route.params.batch} deps={deps} />;

@@ -19,7 +19,7 @@ import { cssShadowBlur, NATIVE_DRIVER } from '../components/glass';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
 import { _s, _v, type Batch } from '../models/records';
-import { easeOutCubic, ShellFlatList } from '../navigation/glass-shell';
+import { easeOutCubic, ShellFlatList } from '../components/shell/glass-shell';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
 import { ApiService } from '../services/api-service';

@@ -5,10 +5,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Glass } from '../components/glass';
 import { SkelRowList } from '../components/skeletons';
 import { useMounted } from '../lib/use-mounted';
-import { ShellFlatList, ShellScrollView } from '../navigation/glass-shell';
+import { ShellFlatList, ShellScrollView } from '../components/shell/glass-shell';
 import { files as defaultFiles, type FileEntry, type Files } from '../platform/files';
 import { ACCENT, useAdaptive } from '../theme/theme';
-import { BAR_CLEARANCE } from './placeholder-page';
+import { BAR_CLEARANCE } from '../components/placeholder-page';
 
 export const DOWNLOADS_DIR = '/storage/emulated/0/StudyOrvane';
 const SNACK_MS = 4000;

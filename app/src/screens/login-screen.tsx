@@ -25,7 +25,7 @@ import Svg, {
 } from 'react-native-svg';
 import { cssShadowBlur, NATIVE_DRIVER, useSize, useSvgId } from '../components/glass';
 import { useMounted } from '../lib/use-mounted';
-import { easeOutBack, sampled as sampledCurve } from '../navigation/glass-shell';
+import { easeOutBack, sampled as sampledCurve } from '../components/shell/glass-shell';
 import type { RootStackParamList } from '../navigation/routes';
 import { AuthService, GoogleConfigError } from '../services/auth-service';
 import { ACCENT, INDIGO } from '../theme/theme';

@@ -8,7 +8,7 @@ import { PageBar } from '../components/page-bar';
 import { SkelRowList } from '../components/skeletons';
 import { useMounted } from '../lib/use-mounted';
 import type { JsonMap } from '../models/records';
-import { ShellFlatList } from '../navigation/glass-shell';
+import { ShellFlatList } from '../components/shell/glass-shell';
 import type { RootStackParamList } from '../navigation/routes';
 import { batchFromStored, EnrollService } from '../services/enroll-service';
 import { useAdaptive } from '../theme/theme';

@@ -18,7 +18,7 @@ import { SectionHeader } from '../components/common';
 import { Glass } from '../components/glass';
 import { LeaderPreview } from '../components/leader-preview';
 import { useMounted } from '../lib/use-mounted';
-import { ShellScrollView, type ShellSession } from '../navigation/glass-shell';
+import { ShellScrollView, type ShellSession } from '../components/shell/glass-shell';
 import type { RootStackParamList } from '../navigation/routes';
 import { filePicker as defaultFilePicker, type FilePicker } from '../platform/file-picker';
 import { NetworkImage } from '../platform/image-cache';

@@ -11,7 +11,7 @@ import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
 import { useMounted } from '../lib/use-mounted';
 import type { Subject, Topic } from '../models/records';
-import type { RootStackParamList } from '../navigation/routes';
+import type { RootStackParamList, TopicsParams } from '../navigation/routes';
 import { ApiService } from '../services/api-service';
 import { ACCENT, INDIGO, useAdaptive } from '../theme/theme';
 import { nearEnd } from './batches-screen';
@@ -112,11 +112,6 @@ export function topicCounts(t: Topic): string {
 
 export interface TopicsDeps {
   api: Pick<ApiService, 'topics'>;
-}
-
-export interface TopicsParams {
-  batchId: string;
-  subject: Subject;
 }
 
 interface State {

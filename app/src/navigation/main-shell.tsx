@@ -1,8 +1,8 @@
 import React from 'react';
-import { GlassShell, useOnAuth, type ShellSession } from '../navigation/glass-shell';
+import { GlassShell, useOnAuth, type ShellSession } from '../components/shell/glass-shell';
 import { AuthService } from '../services/auth-service';
-import { AppPickerScreen } from './app-picker-screen';
-import { ProfileTab } from './profile-tab';
+import { AppPickerScreen } from '../screens/app-picker-screen';
+import { ProfileTab } from '../screens/profile-tab';
 
 export interface ShellDeps {
   auth: ShellSession & Pick<AuthService, 'isSignedIn' | 'signOut'>;

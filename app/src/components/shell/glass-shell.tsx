@@ -29,10 +29,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useMounted } from '../lib/use-mounted';
-import { cssShadowBlur, NATIVE_DRIVER } from '../components/glass';
-import { ACCENT, OrvaneAdaptive, useAppTheme } from '../theme/theme';
-import type { RootStackParamList } from './routes';
+import { useMounted } from '../../lib/use-mounted';
+import { cssShadowBlur, NATIVE_DRIVER } from '../glass';
+import { ACCENT, OrvaneAdaptive, useAppTheme } from '../../theme/theme';
+import type { RootStackParamList } from '../../navigation/routes';
 
 export type ShellIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -1,8 +1,8 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Glass } from '../components/glass';
-import { ShellScrollView } from '../navigation/glass-shell';
+import { Glass } from './glass';
+import { ShellScrollView } from './shell/glass-shell';
 import { useAdaptive } from '../theme/theme';
 
 /** Room under a tab page's last item, so the floating bar never covers it. */
