@@ -14,7 +14,7 @@ import { StudentDashboard } from '../components/student-dashboard';
 import { uriScheme } from '../lib/uri';
 import { useMounted } from '../lib/use-mounted';
 import type { AppUser, BannerItem } from '../models/records';
-import { ShellScrollView } from '../components/shell/glass-shell';
+import { ShellScrollView, TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
 import { urlOpener, type UrlOpener } from '../platform/url-opener';
@@ -40,9 +40,6 @@ export const HUB_TEXTS = {
   soonNote: 'This platform is under maintenance and will be available soon.',
   footer: 'More than students are trusting us!',
 } as const;
-
-/** Room under the last item, so the floating tab bar never covers it. */
-const BAR_CLEARANCE = 96;
 
 export function greetingFor(hour: number): string {
   if (hour < 12) return 'Good Morning';
@@ -341,7 +338,7 @@ export function AppPickerBody({ deps }: { deps?: Partial<AppPickerDeps> }) {
     <>
       <ShellScrollView
         testID="app-picker-screen"
-        contentContainerStyle={[frame, { paddingBottom: BAR_CLEARANCE + insets.bottom }]}
+        contentContainerStyle={[frame, { paddingBottom: TAB_BAR_CLEARANCE + insets.bottom }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
       >
         <View style={[styles.row, styles.gap8]}>

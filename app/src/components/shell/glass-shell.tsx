@@ -31,30 +31,20 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useMounted } from '../../lib/use-mounted';
 import { cssShadowBlur, NATIVE_DRIVER } from '../glass';
+import { DURATION, easeOutBack, easeOutCubic, sampled } from '../../theme/motion';
 import { ACCENT, OrvaneAdaptive, useAppTheme } from '../../theme/theme';
 import type { RootStackParamList } from '../../navigation/routes';
 
 export type ShellIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-// The standard ease-out-cubic and ease-out-back cubic curves.
-export const easeOutCubic = Easing.bezier(0.215, 0.61, 0.355, 1);
-export const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
-
-/**
- * `value` (0..1) mapped through `fn`, as a piecewise-linear interpolation. The native driver cannot
- * run an eased interpolation, but it can run a densely sampled one.
- */
-export function sampled(value: Animated.Value, fn: (x: number) => number, steps = 32) {
-  const inputRange = Array.from({ length: steps + 1 }, (_, i) => i / steps);
-  return value.interpolate({ inputRange, outputRange: inputRange.map(fn) });
-}
-
 // ---------------------------------------------------------------------------------------------
 // The bar's show / hide animation
 
-const NAV_MS = 260;
 const BAR_DROP = 84;
 const BAR_BOTTOM = 12;
+
+/** Room under a tab page's last item, so the floating bar never covers it (add the bottom inset). */
+export const TAB_BAR_CLEARANCE = 96;
 
 export type NavStatus = 'forward' | 'reverse' | 'completed' | 'dismissed';
 
@@ -107,7 +97,7 @@ export class _NavController {
     this._to = to;
     this._start = Date.now();
     // A run from part-way takes the part of the full time that is left, as a linear controller does.
-    this._duration = Math.abs(to - from) * NAV_MS;
+    this._duration = Math.abs(to - from) * DURATION.bar;
     this._running = Animated.timing(this.anim, {
       toValue: to,
       duration: this._duration,
@@ -334,13 +324,13 @@ function NavButton({
     const both = Animated.parallel([
       Animated.timing(fill, {
         toValue: selected ? 1 : 0,
-        duration: 220,
+        duration: DURATION.select,
         easing: easeOutCubic,
         useNativeDriver: NATIVE_DRIVER,
       }),
       Animated.timing(scale, {
         toValue: selected ? 1.06 : 1,
-        duration: 180,
+        duration: DURATION.pop,
         easing: easeOutBack,
         useNativeDriver: NATIVE_DRIVER,
       }),
