@@ -2,7 +2,8 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Glass } from './glass';
-import { ShellScrollView, TAB_BAR_CLEARANCE } from './shell/glass-shell';
+import { TAB_BAR_CLEARANCE } from './shell/glass-shell';
+import { ShellScrollView } from './shell/scroll-context';
 import { useAdaptive } from '../theme/theme';
 
 /**

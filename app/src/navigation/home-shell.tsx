@@ -1,5 +1,6 @@
 import React from 'react';
-import { GlassShell, useOnAuth } from '../components/shell/glass-shell';
+import { GlassShell } from '../components/shell/glass-shell';
+import { useOnAuth } from '../components/shell/use-on-auth';
 import { AuthService } from '../services/auth-service';
 import { BatchesScreen } from '../screens/batches-screen';
 import { DownloadsScreen } from '../screens/downloads-screen';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { GlassShell, useOnAuth, type ShellSession } from '../components/shell/glass-shell';
+import { GlassShell } from '../components/shell/glass-shell';
+import { useOnAuth, type ShellSession } from '../components/shell/use-on-auth';
 import { AuthService } from '../services/auth-service';
 import { AppPickerScreen } from '../screens/app-picker-screen';
 import { ProfileTab } from '../screens/profile-tab';

@@ -5,7 +5,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Glass } from '../components/glass';
 import { SkelRowList } from '../components/skeletons';
 import { useMounted } from '../lib/use-mounted';
-import { ShellFlatList, ShellScrollView, TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
+import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
+import { ShellFlatList, ShellScrollView } from '../components/shell/scroll-context';
 import { files as defaultFiles, type FileEntry, type Files } from '../platform/files';
 import { ACCENT, useAdaptive } from '../theme/theme';
 
