@@ -13,7 +13,7 @@ import { SettingsScreen } from '../screens/settings-screen';
 import { NotificationsScreen } from '../screens/notifications-screen';
 import { AnnouncementsScreen } from '../screens/announcements-screen';
 import { LeaderboardScreen } from '../screens/leaderboard-screen';
-import { AchievementsPage } from '../components/home-extras';
+import { AchievementsPage } from '../screens/achievements-screen';
 import { BatchesScreen } from '../screens/batches-screen';
 import { BatchFlow, BatchPreviewScreen } from '../screens/batch-preview-screen';
 import { TopicsScreen } from '../screens/topics-screen';
