@@ -5,43 +5,33 @@ import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useMounted } from '../lib/use-mounted';
 import { _levelName, achievementsFrom, achUnlocked, type _Ach } from '../models/achievements';
-import { _i, type AppUser } from '../models/records';
-import { preferences as platformPreferences, type Preferences } from '../platform/preferences';
+import type { AppUser } from '../models/records';
 import { AuthService } from '../services/auth-service';
 import { StudyTracker } from '../services/study-tracker';
 import { useAdaptive } from '../theme/theme';
 import { SectionHeader } from './common';
-import { DB_BONUS_XP } from './daily-bonus-card';
 import { cssShadowBlur, LiquidGlass } from './glass';
 
 export interface AchievementsDeps {
-  prefs: Preferences;
   tracker: Pick<StudyTracker, 'last7'>;
   auth: { readonly user: AppUser | null };
 }
 
 const defaultAchDeps = (): AchievementsDeps => ({
-  prefs: platformPreferences,
   tracker: StudyTracker.instance,
   auth: AuthService.instance,
 });
 
-/** The thirteen badges from the user's counters, the last seven days and the bonus total. */
+/** The thirteen badges from the user's counters (the server's XP) and the last seven days. */
 export async function buildAchievements(deps: Partial<AchievementsDeps> = {}): Promise<_Ach[]> {
-  const { prefs, tracker, auth } = { ...defaultAchDeps(), ...deps };
+  const { tracker, auth } = { ...defaultAchDeps(), ...deps };
   let days: number[] = [];
   try {
     days = await tracker.last7();
   } catch {
     // no study time known
   }
-  let bonusXp = 0;
-  try {
-    bonusXp = _i(await prefs.getString(DB_BONUS_XP), 0);
-  } catch {
-    // a failing store counts as no bonus
-  }
-  return achievementsFrom({ user: auth.user, days, bonusXp });
+  return achievementsFrom({ user: auth.user, days });
 }
 
 /** Builds the badge list once, when the view is created. */

@@ -13,6 +13,7 @@ import { cssShadowBlur } from './glass';
 export const LADDER = [25, 50, 75, 100, 125, 150, 200] as const;
 export const DB_LAST = 'db_last';
 export const DB_CYCLE = 'db_cycle';
+/** What this device has claimed, as a record only: the server's `xp` already holds every bonus. */
 export const DB_BONUS_XP = 'db_bonus_xp';
 
 const two = (n: number) => String(n).padStart(2, '0');

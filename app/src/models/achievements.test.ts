@@ -4,7 +4,7 @@ const NO_DAYS = [0, 0, 0, 0, 0, 0, 0];
 
 /** Each badge as "<shown value>/<target>", " on" when unlocked. */
 function badges(inputs: Partial<BadgeInputs> = {}) {
-  const list = achievementsFrom({ user: null, days: NO_DAYS, bonusXp: 0, ...inputs });
+  const list = achievementsFrom({ user: null, days: NO_DAYS, ...inputs });
   return Object.fromEntries(
     list.map((a) => [a.title, `${Math.min(a.value, a.target)}/${a.target}${achUnlocked(a) ? ' on' : ''}`]),
   );
@@ -34,11 +34,7 @@ describe('badges', () => {
     ['a best day of 1799 s', { days: [0, 0, 1799, 0, 0, 0, 0] }, { 'Focus Rookie': '29/30' }],
     ['60 s is not an active day, 61 s is', { days: [61, 61, 61, 61, 60, 0, 0] }, { 'Week of Focus': '4/5' }],
     ['five active days', { days: [61, 61, 61, 61, 61, 0, 0] }, { 'Week of Focus': '5/5 on' }],
-    [
-      '450 XP and 75 bonus XP',
-      { user: counters({ xp: 450 }), bonusXp: 75 },
-      { 'XP Rookie': '500/500 on', 'XP Climber': '525/5000' },
-    ],
+    ['500 XP', { user: counters({ xp: 500 }) }, { 'XP Rookie': '500/500 on', 'XP Climber': '500/5000' }],
     ['a 7-day streak', { user: counters({ streakCount: 7 }) }, { 'On Fire': '7/7 on', Unstoppable: '7/14' }],
   ])('%s', (_n, inputs, expected) => {
     expect(badges(inputs)).toMatchObject(expected);

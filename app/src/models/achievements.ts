@@ -42,17 +42,16 @@ export interface BadgeInputs {
   user: Pick<AppUser, 'xp' | 'lecturesWatched' | 'streakCount'> | null;
   /** Seconds studied on each of the last seven days. */
   days: readonly number[];
-  /** The bonus XP this device has claimed. */
-  bonusXp: number;
 }
 
 /** The thirteen badges. */
-export function achievementsFrom({ user, days, bonusXp }: BadgeInputs): _Ach[] {
+export function achievementsFrom({ user, days }: BadgeInputs): _Ach[] {
   const lectures = user?.lecturesWatched ?? 0;
   const streak = user?.streakCount ?? 0;
   const bestDay = Math.floor(Math.max(0, ...days) / 60);
   const activeDays = days.filter((s) => s > 60).length;
-  const totalXp = (user?.xp ?? 0) + bonusXp;
+  // The server adds every claimed bonus to `xp`; the device's own bonus total would count it twice.
+  const totalXp = user?.xp ?? 0;
   const a = (title: string, description: string, icon: BadgeIcon, value: number, target: number): _Ach => ({
     title,
     description,

@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { FakePreferences } from '../../test/fakes';
 import { testUser } from '../../test/users';
 import { AchievementsPage } from './achievements-screen';
 
@@ -15,11 +14,7 @@ describe('the achievements page', () => {
     [1999, 9, 'Top level reached', '99.5%'],
     [0, 1, '200 XP to Learner', '0%'],
   ])('at %p XP, level %p: %p', async (xp, level, next, fill) => {
-    render(
-      <AchievementsPage
-        deps={{ prefs: new FakePreferences(), tracker, auth: { user: testUser({ xp, level }) } }}
-      />,
-    );
+    render(<AchievementsPage deps={{ tracker, auth: { user: testUser({ xp, level }) } }} />);
     await settle();
     expect(screen.getByText(next)).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('level-progress').props.style).width).toBe(fill);
