@@ -63,10 +63,7 @@ export function AchievementsPage({
   const within = ((xp % 200) + 200) % 200;
   const titleColor = dark ? '#FFFFFF' : ink;
   return (
-    <View
-      testID="achievements-page"
-      style={[styles.page, { backgroundColor: dark ? '#050A1A' : '#F4F7FE', paddingTop: insets.top }]}
-    >
+    <View testID="achievements-page" style={[styles.page, { backgroundColor: dark ? '#050A1A' : '#F4F7FE' }]}>
       <PageBar title="Achievements" navigation={navigation} />
       <ScrollView contentContainerStyle={[styles.pageList, { paddingBottom: 28 + insets.bottom }]}>
         <LinearGradient
