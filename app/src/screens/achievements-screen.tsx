@@ -121,8 +121,6 @@ export function AchievementsPage({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  track: { borderRadius: 4, overflow: 'hidden' },
   trackFill: { height: '100%', borderRadius: 6 },
   page: { flex: 1 },
   pageList: { paddingHorizontal: 16, paddingTop: 8 },
