@@ -3,6 +3,31 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's layers, held on its sources (tests may reach across them). Each pattern matches the
+// import text; a route's params are types every layer may name.
+const layer = (name, message) => ({ regex: `(^|/)${name}(/|$)`, message });
+const ROUTES_TYPES = {
+  regex: '(^|/)navigation/routes$',
+  allowTypeImports: true,
+  message: 'Only the route params types may be imported from navigation/routes.',
+};
+const NAVIGATION = {
+  regex: '(^|/)navigation/(?!routes$)',
+  message: 'Navigation composes screens; nothing below it imports it.',
+};
+const SCREENS = layer('screens', 'A screen is reached through navigation, never imported.');
+const COMPONENTS = layer('components', 'Components are UI; this layer sits below them.');
+const SERVICES = layer('services', 'Services sit above this layer.');
+const THEME = layer('theme', 'The theme is UI; this layer sits below it.');
+const restrict = (...patterns) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+});
+const layers = (folder, ...patterns) => ({
+  files: [`app/src/${folder}/**/*.{ts,tsx}`],
+  ignores: ['**/*.test.{ts,tsx}'],
+  rules: restrict(...patterns),
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -34,6 +59,38 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  layers('platform', SERVICES, COMPONENTS, SCREENS, NAVIGATION, ROUTES_TYPES, THEME),
+  layers(
+    'services',
+    COMPONENTS,
+    SCREENS,
+    NAVIGATION,
+    ROUTES_TYPES,
+    { regex: '^react$', message: 'Services hold no UI: no React here.' },
+    {
+      // The ports whose files are .tsx are views; a service takes none of them.
+      regex: '(^|/)platform/(image-cache|pdf-view|web-view)$|\\.tsx$',
+      message: 'Services import no React component.',
+      // Their interfaces are plain types: a controller may name the web view it drives.
+      allowTypeImports: true,
+    },
+  ),
+  layers(
+    'models',
+    SERVICES,
+    COMPONENTS,
+    SCREENS,
+    NAVIGATION,
+    ROUTES_TYPES,
+    THEME,
+    layer('platform', 'Models are plain data and rules.'),
+    { regex: '^(react|react-native)$', message: 'Models are plain data and rules: no React here.' },
+  ),
+  layers('components', SCREENS, NAVIGATION),
+  layers('screens', SCREENS, NAVIGATION, {
+    regex: '^\\./',
+    message: 'No screen imports another screen: shared parts live in components/ or lib/.',
+  }),
   {
     files: ['**/*.test.{ts,tsx}', 'app/test/**'],
     languageOptions: { globals: { ...globals.jest } },

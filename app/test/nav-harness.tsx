@@ -5,9 +5,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { Listenable } from '../src/lib/listenable';
 import type { RootStackParamList } from '../src/navigation/routes';
-import { HomeShell } from '../src/screens/home-shell';
+import { HomeShell } from '../src/navigation/home-shell';
 import { LoginScreen } from '../src/screens/login-screen';
-import { MainShell } from '../src/screens/main-shell';
+import { MainShell } from '../src/navigation/main-shell';
 
 /** A session the tests drive: signed in or not, and a notifier with a listener count. */
 export class FakeSession extends Listenable {

@@ -16,12 +16,10 @@ import type { BannerItem } from '../models/records';
 import { NetworkImage } from '../platform/image-cache';
 import { urlOpener, type UrlOpener } from '../platform/url-opener';
 import { StudyService } from '../services/study-service';
+import { DURATION, easeOutCubic } from '../theme/motion';
 import { ACCENT, useAppTheme } from '../theme/theme';
-import { easeOutCubic } from '../navigation/glass-shell';
 
 export const ADVANCE_MS = 5000;
-const SLIDE_MS = 450;
-const DOT_MS = 250;
 const PAGE_FRACTION = 0.92;
 const HEIGHT = 150;
 
@@ -40,7 +38,11 @@ export function bannerLink(linkUrl: string): string | null {
 function Dot({ active, dark }: { active: boolean; dark: boolean }) {
   const [t] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
-    const run = Animated.timing(t, { toValue: active ? 1 : 0, duration: DOT_MS, useNativeDriver: false });
+    const run = Animated.timing(t, {
+      toValue: active ? 1 : 0,
+      duration: DURATION.dot,
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
   }, [active, t]);
@@ -142,7 +144,7 @@ export function BannerCarousel({
       slide.setValue(offset.current);
       Animated.timing(slide, {
         toValue: next * page,
-        duration: SLIDE_MS,
+        duration: DURATION.slide,
         easing: easeOutCubic,
         useNativeDriver: false,
       }).start();

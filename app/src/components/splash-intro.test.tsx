@@ -1,15 +1,8 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import {
-  _IntroBody,
-  convergeLines,
-  easeIn,
-  easeOutBack,
-  introValues,
-  lineAlpha,
-  starfield,
-} from './splash-intro';
+import { easeIn, easeOutBack } from '../theme/motion';
+import { _IntroBody, convergeLines, introValues, lineAlpha, starfield } from './splash-intro';
 
 const W = 412;
 const H = 892;

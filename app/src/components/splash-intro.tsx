@@ -1,6 +1,7 @@
 import React, { memo, useEffect, useMemo, useState } from 'react';
-import { Easing, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
+import { easeIn, easeOutBack } from '../theme/motion';
 import { cssShadowBlur, useSize, withOpacity } from './glass';
 
 const LOGO = require('../../assets/logo.png');
@@ -10,10 +11,6 @@ const LINES_BLUE = '#3B82F6';
 const RING_BLUE = '#2563EB';
 
 const clamp = (x: number) => Math.min(1, Math.max(0, x));
-
-export const easeIn = Easing.bezier(0.42, 0, 1, 1);
-/** Overshoots 1 before settling. */
-export const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 
 /** A small seeded generator (mulberry32): the same seed draws the same numbers in [0, 1). */
 export function seededRandom(seed: number): () => number {

@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, Text, useColorScheme, View } from 'react-native
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MeshBackground } from '../components/glass';
-import { AchievementsSection, DailyBonusCard } from '../components/home-extras';
+import { AchievementsSection } from '../components/achievements-section';
+import { DailyBonusCard } from '../components/daily-bonus-card';
 import { LeaderPreview } from '../components/leader-preview';
 import { StudentDashboard } from '../components/student-dashboard';
 import { useValue } from '../lib/listenable';

@@ -1,6 +1,23 @@
 import type { Batch, Subject } from '../models/records';
 import type { AppUpdateInfo } from '../services/app-service';
-import type { PdfViewParams } from '../screens/pdf-view-screen';
+
+export interface PdfViewParams {
+  /** The PDF's web address; empty when a local file is given. */
+  url: string;
+  title: string;
+  /** A file already on the device: shown as is, and deleted when the viewer closes. */
+  localPath?: string | null;
+}
+
+export interface WebViewParams {
+  url: string;
+  title: string;
+}
+
+export interface TopicsParams {
+  batchId: string;
+  subject: Subject;
+}
 
 /** Every page of the one navigation stack and the parameters it takes. */
 export type RootStackParamList = {
@@ -18,7 +35,7 @@ export type RootStackParamList = {
   Batches: undefined;
   BatchPreview: { batch: Batch };
   BatchFlow: { batch: Batch };
-  Topics: { batchId: string; subject: Subject };
+  Topics: TopicsParams;
   PdfView: PdfViewParams;
-  WebView: { url: string; title: string };
+  WebView: WebViewParams;
 };

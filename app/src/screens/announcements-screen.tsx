@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { parseIsoDateTime } from '../lib/iso-date';
 import { useMounted } from '../lib/use-mounted';
 import { _first, _s, _v, isJsonObject, joinedAttachmentUrl, type JsonMap } from '../models/records';
+import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
 import { ApiService } from '../services/api-service';
 import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
@@ -44,7 +45,7 @@ export interface AnnouncementsDeps {
 }
 
 export interface AnnouncementsScreenProps {
-  route: { params: { batchId: string } };
+  route: { params: RootStackParamList['Announcements'] };
   navigation?: { canGoBack(): boolean; goBack(): void };
   deps?: Partial<AnnouncementsDeps>;
 }

@@ -13,10 +13,8 @@ jest.useFakeTimers();
 
 // The embedded sections have their own tests and talk to their own services.
 jest.mock('../components/leader-preview', () => ({ LeaderPreview: () => null }));
-jest.mock('../components/home-extras', () => ({
-  DailyBonusCard: () => null,
-  AchievementsSection: () => null,
-}));
+jest.mock('../components/daily-bonus-card', () => ({ DailyBonusCard: () => null }));
+jest.mock('../components/achievements-section', () => ({ AchievementsSection: () => null }));
 jest.mock('../components/student-dashboard', () => ({ StudentDashboard: () => null }));
 
 const settle = () => act(async () => {});

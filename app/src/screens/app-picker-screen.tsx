@@ -7,14 +7,16 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { BannerCarousel } from '../components/banner-carousel';
 import { LevelBadge, SectionHeader, type IconName } from '../components/common';
 import { Glass, cssShadowBlur, withOpacity } from '../components/glass';
-import { AchievementsSection, DailyBonusCard } from '../components/home-extras';
+import { AchievementsSection } from '../components/achievements-section';
+import { DailyBonusCard } from '../components/daily-bonus-card';
 import { LeaderPreview } from '../components/leader-preview';
 import { SkeletonCard } from '../components/skeletons';
 import { StudentDashboard } from '../components/student-dashboard';
 import { uriScheme } from '../lib/uri';
 import { useMounted } from '../lib/use-mounted';
 import type { AppUser, BannerItem } from '../models/records';
-import { ShellScrollView } from '../navigation/glass-shell';
+import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
+import { ShellScrollView } from '../components/shell/scroll-context';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
 import { urlOpener, type UrlOpener } from '../platform/url-opener';
@@ -40,9 +42,6 @@ export const HUB_TEXTS = {
   soonNote: 'This platform is under maintenance and will be available soon.',
   footer: 'More than students are trusting us!',
 } as const;
-
-/** Room under the last item, so the floating tab bar never covers it. */
-const BAR_CLEARANCE = 96;
 
 export function greetingFor(hour: number): string {
   if (hour < 12) return 'Good Morning';
@@ -341,7 +340,7 @@ export function AppPickerBody({ deps }: { deps?: Partial<AppPickerDeps> }) {
     <>
       <ShellScrollView
         testID="app-picker-screen"
-        contentContainerStyle={[frame, { paddingBottom: BAR_CLEARANCE + insets.bottom }]}
+        contentContainerStyle={[frame, { paddingBottom: TAB_BAR_CLEARANCE + insets.bottom }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
       >
         <View style={[styles.row, styles.gap8]}>

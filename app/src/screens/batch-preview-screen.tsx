@@ -4,19 +4,20 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { BatchImage } from '../components/batch-card';
 import { ErrorRetry } from '../components/common';
 import { NATIVE_DRIVER } from '../components/glass';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
+import { SubjectCard } from '../components/subject-card';
 import { useMounted } from '../lib/use-mounted';
 import { _s, _v, type Batch, type BatchDetails } from '../models/records';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
 import { ApiService } from '../services/api-service';
 import { batchToStored, EnrollService } from '../services/enroll-service';
+import { DURATION } from '../theme/motion';
 import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
-import { BatchImage } from './batches-screen';
-import { SubjectCard } from './topics-screen';
 
 export const PREVIEW_TEXTS = {
   title: 'Batch Preview',
@@ -68,7 +69,7 @@ function Snack({ message }: { message: string }) {
   const { dark } = useAppTheme();
   const [fade] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const a = Animated.timing(fade, { toValue: 1, duration: 180, useNativeDriver: NATIVE_DRIVER });
+    const a = Animated.timing(fade, { toValue: 1, duration: DURATION.pop, useNativeDriver: NATIVE_DRIVER });
     a.start();
     return () => a.stop();
   }, [fade]);
@@ -91,7 +92,7 @@ export function BatchPreviewScreen({
   route,
   deps,
 }: {
-  route: { params: { batch: Batch } };
+  route: { params: RootStackParamList['BatchPreview'] };
   deps?: Partial<BatchPreviewDeps>;
 }) {
   const enroll = deps?.enroll ?? EnrollService.instance;
@@ -188,7 +189,7 @@ export function BatchFlow({
   route,
   deps,
 }: {
-  route: { params: { batch: Batch } };
+  route: { params: RootStackParamList['BatchFlow'] };
   deps?: Partial<BatchDetailsDeps>;
 }) {
   return <BatchDetailsScreen batch={route.params.batch} deps={deps} />;

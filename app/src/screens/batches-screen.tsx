@@ -1,30 +1,28 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   Pressable,
   RefreshControl,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
-import { cssShadowBlur, NATIVE_DRIVER } from '../components/glass';
+import { BatchRow, ENROLLED } from '../components/batch-card';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
+import { nearEnd } from '../lib/near-end';
 import { _s, _v, type Batch } from '../models/records';
-import { easeOutCubic, ShellFlatList } from '../navigation/glass-shell';
+import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
+import { ShellFlatList } from '../components/shell/scroll-context';
 import type { RootStackParamList } from '../navigation/routes';
-import { NetworkImage } from '../platform/image-cache';
 import { ApiService } from '../services/api-service';
 import { EnrollService } from '../services/enroll-service';
-import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
+import { ACCENT, useAdaptive } from '../theme/theme';
 import { useMounted } from '../lib/use-mounted';
 
 export const BATCHES_TEXTS = {
@@ -32,24 +30,12 @@ export const BATCHES_TEXTS = {
   hint: 'Search batches (e.g. NEET 2026)',
   nothingFound: 'Nothing found. Try another name',
   failed: 'Batches failed to load',
-  enrolled: 'Enrolled',
+  enrolled: ENROLLED,
 } as const;
-
-/** Room under a tab page's last item, so the floating bar never covers it. */
-export const TAB_BAR_CLEARANCE = 96;
-/** How close to the end of a list a scroll asks for the next page. */
-export const LOAD_MORE_EDGE = 400;
 
 export interface BatchesDeps {
   api: Pick<ApiService, 'batches' | 'searchBatches'>;
   enroll: Pick<EnrollService, 'all'>;
-}
-
-/** True when a scroll event is within LOAD_MORE_EDGE of the end. */
-export function nearEnd(e: NativeSyntheticEvent<NativeScrollEvent>): boolean {
-  const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-  return contentOffset.y > maxExtent - LOAD_MORE_EDGE;
 }
 
 type Mode = 'list' | 'search';
@@ -265,104 +251,8 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
   );
 }
 
-/** The batch's picture, or a pale panel with a school icon when it has none or it fails. */
-export function BatchImage({ uri, iconSize }: { uri: string; iconSize: number }) {
-  const { dark } = useAppTheme();
-  const fallback = (
-    <View
-      testID="batch-image-fallback"
-      style={[styles.fallback, { backgroundColor: dark ? 'rgba(37,99,235,0.18)' : '#DBEAFE' }]}
-    >
-      <MaterialIcons name="school" size={iconSize} color={ACCENT} />
-    </View>
-  );
-  if (uri === '') return fallback;
-  return <NetworkImage uri={uri} style={styles.fill} contentFit="cover" fallback={fallback} />;
-}
-
-/** A small green "Enrolled" badge. */
-export function EnrolledBadge({ icon = false }: { icon?: boolean }) {
-  return (
-    <View style={styles.badge}>
-      {icon ? <MaterialIcons name="check" size={13} color="#FFFFFF" /> : null}
-      <Text style={styles.badgeText}>{BATCHES_TEXTS.enrolled}</Text>
-    </View>
-  );
-}
-
-/** A catalogue card: the picture, the name (with the badge when enrolled), the language and end date. */
-export function BatchRow({ batch, onTap, enrolled }: { batch: Batch; onTap: () => void; enrolled: boolean }) {
-  const { dark, ink, sub } = useAdaptive();
-  const { card } = useAppTheme();
-  const [entry] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const a = Animated.timing(entry, {
-      toValue: 1,
-      duration: 380,
-      easing: easeOutCubic,
-      useNativeDriver: NATIVE_DRIVER,
-    });
-    a.start();
-    return () => a.stop();
-  }, [entry]);
-  const translateY = entry.interpolate({ inputRange: [0, 1], outputRange: [16, 0] });
-  return (
-    <Animated.View style={{ opacity: entry, transform: [{ translateY }] }}>
-      <Pressable
-        testID={`batch-row-${batch.id}`}
-        accessibilityRole="button"
-        accessibilityLabel={batch.name}
-        onPress={onTap}
-        style={({ pressed }) => [
-          styles.card,
-          {
-            backgroundColor: card.background,
-            borderColor: card.borderColor,
-            boxShadow: dark ? DARK_SHADOW : LIGHT_SHADOW,
-          },
-          pressed && styles.pressed,
-        ]}
-      >
-        <View style={styles.cardImage}>
-          <BatchImage uri={batch.image} iconSize={40} />
-        </View>
-        <View style={styles.cardBody}>
-          <View style={styles.nameRow}>
-            <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.name, { color: ink }]}>
-              {batch.name}
-            </Text>
-            {enrolled ? <EnrolledBadge /> : null}
-          </View>
-          <View style={styles.metaRow}>
-            {batch.language !== '' ? (
-              <View style={[styles.chip, { backgroundColor: dark ? 'rgba(99,102,241,0.2)' : '#EEF2FF' }]}>
-                <Text style={[styles.chipText, { color: dark ? '#C7D2FE' : '#4338CA' }]}>
-                  {batch.language}
-                </Text>
-              </View>
-            ) : null}
-            <View style={styles.flex} />
-            {batch.endDate !== '' ? (
-              <Text style={[styles.till, { color: sub }]}>{`Till ${batch.endDate}`}</Text>
-            ) : null}
-          </View>
-        </View>
-      </Pressable>
-    </Animated.View>
-  );
-}
-
-const LIGHT_SHADOW = [
-  { offsetX: 0, offsetY: 6, blurRadius: cssShadowBlur(18), spreadDistance: 0, color: 'rgba(15,23,42,0.08)' },
-];
-const DARK_SHADOW = [
-  { offsetX: 0, offsetY: 6, blurRadius: cssShadowBlur(18), spreadDistance: 0, color: 'rgba(0,0,0,0.35)' },
-];
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  flex: { flex: 1 },
-  fill: { width: '100%', height: '100%' },
   searchWrap: { paddingHorizontal: 16, paddingBottom: 10 },
   search: {
     flexDirection: 'row',
@@ -380,25 +270,4 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 4 },
   gap: { marginBottom: 14 },
   footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  card: { borderRadius: 20, borderWidth: 1, overflow: 'hidden' },
-  pressed: { opacity: 0.85 },
-  cardImage: { aspectRatio: 16 / 9, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
-  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cardBody: { padding: 14, gap: 10 },
-  nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  name: { flexShrink: 1, fontSize: 14.5, fontWeight: '700', lineHeight: 20 },
-  badge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 3,
-    paddingHorizontal: 8,
-    paddingVertical: 3,
-    borderRadius: 10,
-    backgroundColor: '#16A34A',
-  },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
-  metaRow: { flexDirection: 'row', alignItems: 'center' },
-  chip: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10 },
-  chipText: { fontSize: 12, fontWeight: '700' },
-  till: { fontSize: 12.5, fontWeight: '600' },
 });

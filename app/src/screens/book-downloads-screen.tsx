@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { MaterialIcons } from '@expo/vector-icons';
 import { Glass } from '../components/glass';
 import { useMounted } from '../lib/use-mounted';
-import { _size } from '../models/book-pages';
+import { _size } from '../services/book-pages';
 import { BookStore, type SavedBook } from '../services/book-store';
 import { ACCENT, useAdaptive } from '../theme/theme';
 

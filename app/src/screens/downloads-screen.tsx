@@ -5,10 +5,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Glass } from '../components/glass';
 import { SkelRowList } from '../components/skeletons';
 import { useMounted } from '../lib/use-mounted';
-import { ShellFlatList, ShellScrollView } from '../navigation/glass-shell';
+import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
+import { ShellFlatList, ShellScrollView } from '../components/shell/scroll-context';
 import { files as defaultFiles, type FileEntry, type Files } from '../platform/files';
 import { ACCENT, useAdaptive } from '../theme/theme';
-import { BAR_CLEARANCE } from './placeholder-page';
 
 export const DOWNLOADS_DIR = '/storage/emulated/0/StudyOrvane';
 const SNACK_MS = 4000;
@@ -92,7 +92,7 @@ export function DownloadsScreen({ deps }: { deps?: Partial<DownloadsDeps> }) {
     timer.current = setTimeout(() => setSnack(null), SNACK_MS);
   };
 
-  const padding = { paddingTop: insets.top + 10, paddingBottom: BAR_CLEARANCE + insets.bottom };
+  const padding = { paddingTop: insets.top + 10, paddingBottom: TAB_BAR_CLEARANCE + insets.bottom };
   const refresh = (
     <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />
   );
@@ -182,7 +182,7 @@ export function DownloadsScreen({ deps }: { deps?: Partial<DownloadsDeps> }) {
           testID="snack"
           pointerEvents="none"
           accessibilityLiveRegion="polite"
-          style={[styles.snack, { bottom: BAR_CLEARANCE + insets.bottom }]}
+          style={[styles.snack, { bottom: TAB_BAR_CLEARANCE + insets.bottom }]}
         >
           <Text style={styles.snackText}>{snack}</Text>
         </View>

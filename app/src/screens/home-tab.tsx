@@ -1,5 +1,5 @@
 import React from 'react';
-import { PlaceholderPage } from './placeholder-page';
+import { PlaceholderPage } from '../components/placeholder-page';
 
 // Stands in for the course platform's home tab until it is built.
 export function HomeTab() {

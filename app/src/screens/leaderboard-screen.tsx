@@ -12,6 +12,7 @@ import { _i, _s, _v, isJsonObject, LeaderRow, type AppUser } from '../models/rec
 import { NetworkImage } from '../platform/image-cache';
 import { AuthService } from '../services/auth-service';
 import { StudyService } from '../services/study-service';
+import { DURATION } from '../theme/motion';
 import { ACCENT, useAdaptive } from '../theme/theme';
 
 export type Period = 'week' | 'all';
@@ -141,7 +142,11 @@ function Segment({
   const [fill] = useState(() => new Animated.Value(chosen ? 1 : 0));
   useEffect(() => {
     // Colours cannot run on the native driver.
-    Animated.timing(fill, { toValue: chosen ? 1 : 0, duration: 220, useNativeDriver: false }).start();
+    Animated.timing(fill, {
+      toValue: chosen ? 1 : 0,
+      duration: DURATION.select,
+      useNativeDriver: false,
+    }).start();
   }, [chosen, fill]);
   const color = chosen ? '#FFFFFF' : sub;
   return (

@@ -25,7 +25,7 @@ import Svg, {
 } from 'react-native-svg';
 import { cssShadowBlur, NATIVE_DRIVER, useSize, useSvgId } from '../components/glass';
 import { useMounted } from '../lib/use-mounted';
-import { easeOutBack, sampled as sampledCurve } from '../navigation/glass-shell';
+import { DURATION, easeOut, easeOutBack, sampled as sampledCurve } from '../theme/motion';
 import type { RootStackParamList } from '../navigation/routes';
 import { AuthService, GoogleConfigError } from '../services/auth-service';
 import { ACCENT, INDIGO } from '../theme/theme';
@@ -43,8 +43,6 @@ export const LOGIN_TEXTS = {
 export interface LoginDeps {
   auth: Pick<AuthService, 'signIn'>;
 }
-
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
@@ -64,7 +62,6 @@ export const _btnIn = interval(0.45, 0.8, easeOut);
 
 const ENTRY_MS = 1200;
 const FLOAT_MS = 5000;
-const PRESS_MS = 110;
 
 // ---------------------------------------------------------------------------------------------
 // The Google G
@@ -236,7 +233,7 @@ export function LoginScreen({ deps }: { deps?: Partial<LoginDeps> }) {
   const setPressed = (pressed: boolean) => {
     Animated.timing(scale, {
       toValue: pressed ? 0.96 : 1,
-      duration: PRESS_MS,
+      duration: DURATION.press,
       easing: easeOut,
       useNativeDriver: NATIVE_DRIVER,
     }).start();

@@ -4,15 +4,16 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { BatchImage, EnrolledBadge } from '../components/batch-card';
 import { PageBar } from '../components/page-bar';
 import { SkelRowList } from '../components/skeletons';
 import { useMounted } from '../lib/use-mounted';
 import type { JsonMap } from '../models/records';
-import { ShellFlatList } from '../navigation/glass-shell';
+import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
+import { ShellFlatList } from '../components/shell/scroll-context';
 import type { RootStackParamList } from '../navigation/routes';
 import { batchFromStored, EnrollService } from '../services/enroll-service';
 import { useAdaptive } from '../theme/theme';
-import { BatchImage, EnrolledBadge, TAB_BAR_CLEARANCE } from './batches-screen';
 
 export const MY_BATCHES_TEXTS = {
   title: 'My Batches',

@@ -2,7 +2,8 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ManualClock } from '../lib/clock';
 import { FakeFiles, FakeHttp, FakeUrlOpener, type FakeOutcome } from '../../test/fakes';
-import { PDF_FAILED_NOTICE, PdfViewScreen, type PdfViewParams } from './pdf-view-screen';
+import type { PdfViewParams } from '../navigation/routes';
+import { PDF_FAILED_NOTICE, PdfViewScreen } from './pdf-view-screen';
 
 const settle = () => act(async () => {});
 const URL_PDF = 'https://cdn.example.com/notes/ch1.pdf';

@@ -8,18 +8,11 @@ import { http as realHttp, type Http } from '../platform/http';
 import { PdfView } from '../platform/pdf-view';
 import { urlOpener as realUrlOpener, type UrlOpener } from '../platform/url-opener';
 import { PageBar } from '../components/page-bar';
+import type { PdfViewParams } from '../navigation/routes';
 import { ACCENT, useAdaptive } from '../theme/theme';
 
 export const PDF_FAILED_NOTICE = "Couldn't load the PDF. It's opened in your browser instead.";
 const FETCH_TIMEOUT_MS = 60_000;
-
-export interface PdfViewParams {
-  /** The PDF's web address; empty when a local file is given. */
-  url: string;
-  title: string;
-  /** A file already on the device: shown as is, and deleted when the viewer closes. */
-  localPath?: string | null;
-}
 
 export interface PdfViewDeps {
   http: Http;

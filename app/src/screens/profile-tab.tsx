@@ -15,17 +15,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SectionHeader } from '../components/common';
+import { AppDialog, useLogoutDialog } from '../components/dialogs';
 import { Glass } from '../components/glass';
 import { LeaderPreview } from '../components/leader-preview';
+import { useSnack } from '../components/snack';
 import { useMounted } from '../lib/use-mounted';
-import { ShellScrollView, type ShellSession } from '../navigation/glass-shell';
+import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
+import { ShellScrollView } from '../components/shell/scroll-context';
+import type { ShellSession } from '../components/shell/use-on-auth';
 import type { RootStackParamList } from '../navigation/routes';
 import { filePicker as defaultFilePicker, type FilePicker } from '../platform/file-picker';
 import { NetworkImage } from '../platform/image-cache';
 import { AuthService } from '../services/auth-service';
 import { ImgbbService } from '../services/imgbb-service';
 import { ACCENT, useAdaptive } from '../theme/theme';
-import { AppDialog, useLogoutDialog, useSnack } from './settings-screen';
 
 type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -121,7 +124,7 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const { dark, sub } = useAdaptive();
-  const snack = useSnack(96 + insets.bottom);
+  const snack = useSnack(TAB_BAR_CLEARANCE + insets.bottom);
   const logout = useLogoutDialog();
 
   const subscribe = useCallback((fn: () => void) => account.addListener(fn), [account]);
@@ -210,7 +213,7 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
         }
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + 12, paddingBottom: 96 + insets.bottom },
+          { paddingTop: insets.top + 12, paddingBottom: TAB_BAR_CLEARANCE + insets.bottom },
         ]}
       >
         <LinearGradient

@@ -1,5 +1,5 @@
-import React, { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -12,7 +12,9 @@ import { preferences as defaultPreferences, type Preferences } from '../platform
 import { AuthService } from '../services/auth-service';
 import { ThemeController } from '../theme/theme-controller';
 import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
+import { useLogoutDialog } from '../components/dialogs';
 import { PageBar } from '../components/page-bar';
+import { useSnack } from '../components/snack';
 
 type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -20,130 +22,6 @@ const RED = '#EF4444';
 const ROSE = '#F43F5E';
 // The browser's switch takes its "on" thumb colour from a prop of its own.
 const WEB_THUMB = { activeThumbColor: '#FFFFFF' } as object;
-
-// ---------------------------------------------------------------------------------------------
-// Snack-bar messages and the sign-out dialog, shared with the profile tab
-
-export const SNACK_MS = 4000;
-
-/** One bottom message at a time; a new one replaces the old. */
-export function useSnack(bottom = 24): { show: (text: string, ms?: number) => void; node: ReactNode } {
-  const [text, setText] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const show = (next: string, ms = SNACK_MS) => {
-    if (timer.current) clearTimeout(timer.current);
-    setText(next);
-    timer.current = setTimeout(() => setText(null), ms);
-  };
-  const node =
-    text === null ? null : (
-      <View pointerEvents="none" style={[styles.snackSlot, { bottom }]}>
-        <View testID="snack" accessibilityLiveRegion="polite" style={styles.snack}>
-          <Text style={styles.snackText}>{text}</Text>
-        </View>
-      </View>
-    );
-  return { show, node };
-}
-
-export interface DialogAction {
-  label: string;
-  onPress: () => void;
-  testID?: string;
-  danger?: boolean;
-}
-
-/** A centred dialog; tapping outside or the back button counts as `onDismiss`. */
-export function AppDialog({
-  visible,
-  title,
-  onDismiss,
-  actions,
-  children,
-}: {
-  visible: boolean;
-  title: string;
-  onDismiss: () => void;
-  actions: DialogAction[];
-  children?: ReactNode;
-}) {
-  const { dark, ink } = useAdaptive();
-  return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
-      <View style={styles.scrim}>
-        <Pressable accessibilityLabel="Dismiss" style={StyleSheet.absoluteFill} onPress={onDismiss} />
-        <View
-          accessibilityRole="alert"
-          style={[styles.dialog, { backgroundColor: dark ? '#1E293B' : '#FFFFFF' }]}
-        >
-          <Text style={[styles.dialogTitle, { color: ink }]}>{title}</Text>
-          {children}
-          <View style={styles.dialogActions}>
-            {actions.map((a) => (
-              <Pressable
-                key={a.label}
-                testID={a.testID}
-                accessibilityRole="button"
-                onPress={a.onPress}
-                style={({ pressed }) => [styles.dialogButton, pressed && styles.pressed]}
-              >
-                <Text style={[styles.dialogButtonText, { color: a.danger ? RED : ACCENT }]}>{a.label}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-export const LOGOUT_TEXTS = {
-  title: 'Logout?',
-  body: 'Your progress stays safe in the cloud. Sign in again to get it back.',
-  cancel: 'Cancel',
-  confirm: 'Logout',
-} as const;
-
-/**
- * The "Logout?" confirmation. `ask()` answers true for "Logout", false for "Cancel" or a dismissal.
- */
-export function useLogoutDialog(): { ask: () => Promise<boolean>; node: ReactNode } {
-  const [open, setOpen] = useState(false);
-  const answer = useRef<((yes: boolean) => void) | null>(null);
-  const close = (yes: boolean) => {
-    setOpen(false);
-    const done = answer.current;
-    answer.current = null;
-    done?.(yes);
-  };
-  const ask = () =>
-    new Promise<boolean>((resolve) => {
-      answer.current?.(false);
-      answer.current = resolve;
-      setOpen(true);
-    });
-  const { sub } = useAdaptive();
-  const node = (
-    <AppDialog
-      visible={open}
-      title={LOGOUT_TEXTS.title}
-      onDismiss={() => close(false)}
-      actions={[
-        { label: LOGOUT_TEXTS.cancel, onPress: () => close(false), testID: 'logout-cancel' },
-        { label: LOGOUT_TEXTS.confirm, onPress: () => close(true), testID: 'logout-confirm', danger: true },
-      ]}
-    >
-      <Text style={[styles.dialogBody, { color: sub }]}>{LOGOUT_TEXTS.body}</Text>
-    </AppDialog>
-  );
-  return { ask, node };
-}
 
 // ---------------------------------------------------------------------------------------------
 // SettingsScreen
@@ -435,14 +313,4 @@ const styles = StyleSheet.create({
   versionPill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10 },
   versionText: { color: ACCENT, fontSize: 12.5, fontWeight: '700' },
   pressed: { opacity: 0.7 },
-  snackSlot: { position: 'absolute', left: 16, right: 16, alignItems: 'stretch' },
-  snack: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 14, backgroundColor: '#1F2937' },
-  snackText: { color: '#FFFFFF', fontSize: 14 },
-  scrim: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.45)' },
-  dialog: { width: '86%', maxWidth: 400, borderRadius: 24, padding: 22 },
-  dialogTitle: { fontSize: 19, fontWeight: '800' },
-  dialogBody: { marginTop: 12, fontSize: 14.5, lineHeight: 21 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18, gap: 6 },
-  dialogButton: { minHeight: 40, paddingHorizontal: 14, borderRadius: 20, justifyContent: 'center' },
-  dialogButtonText: { fontSize: 14.5, fontWeight: '700' },
 });

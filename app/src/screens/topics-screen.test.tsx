@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { deferred, renderCatalogue, scrollTo, topic } from '../../test/catalogue-stack';
 import { Subject, type Topic } from '../models/records';
 import { ApiException } from '../services/api-service';
-import { chapterLabel, subjectIcon, TOPICS_TEXTS, topicCounts } from './topics-screen';
+import { subjectIcon } from '../components/subject-card';
+import { chapterLabel, TOPICS_TEXTS, topicCounts } from './topics-screen';
 
 const settle = () => act(async () => {});
 

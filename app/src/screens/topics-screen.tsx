@@ -1,24 +1,22 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
-import { ErrorRetry, type IconName } from '../components/common';
-import { Glass, LiquidGlass } from '../components/glass';
+import { ErrorRetry } from '../components/common';
+import { Glass } from '../components/glass';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
+import { nearEnd } from '../lib/near-end';
 import { useMounted } from '../lib/use-mounted';
-import type { Subject, Topic } from '../models/records';
-import type { RootStackParamList } from '../navigation/routes';
+import type { Topic } from '../models/records';
+import type { TopicsParams } from '../navigation/routes';
 import { ApiService } from '../services/api-service';
 import { ACCENT, INDIGO, useAdaptive } from '../theme/theme';
-import { nearEnd } from './batches-screen';
 
 export const TOPICS_TEXTS = {
   empty: 'Nothing in this subject yet.',
-  chapters: 'Chapter dekho',
 } as const;
 
 /** A page holds at most this many topics; a shorter one is the last. */
@@ -44,66 +42,6 @@ export function chapterLabel(position: number): string {
   return `CH-${String(position).padStart(2, '0')}`;
 }
 
-const SUBJECT_ICONS: IconName[] = [
-  'calculate',
-  'science',
-  'biotech',
-  'menu-book',
-  'public',
-  'psychology',
-  'translate',
-];
-
-export function subjectIcon(index: number): IconName {
-  return SUBJECT_ICONS[((index % SUBJECT_ICONS.length) + SUBJECT_ICONS.length) % SUBJECT_ICONS.length];
-}
-
-/** One subject of a batch; opens its topics. */
-export function SubjectCard({
-  index,
-  subject,
-  batchId,
-}: {
-  index: number;
-  subject: Subject;
-  batchId: string;
-}) {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { ink, sub } = useAdaptive();
-  return (
-    <LiquidGlass
-      testID={`subject-${index}`}
-      accessibilityLabel={subject.name}
-      padding={14}
-      radius={20}
-      onPress={() => navigation.push('Topics', { batchId, subject })}
-    >
-      <View style={styles.row}>
-        <LinearGradient
-          style={styles.tile}
-          colors={['rgba(37,99,235,0.16)', 'rgba(99,102,241,0.16)']}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-        >
-          <MaterialIcons
-            testID={`subject-icon-${subjectIcon(index)}`}
-            name={subjectIcon(index)}
-            size={22}
-            color={ACCENT}
-          />
-        </LinearGradient>
-        <View style={styles.texts}>
-          <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.subjectName, { color: ink }]}>
-            {subject.name}
-          </Text>
-          <Text style={[styles.subline, { color: sub }]}>{TOPICS_TEXTS.chapters}</Text>
-        </View>
-        <MaterialIcons name="chevron-right" size={24} color={sub} />
-      </View>
-    </LiquidGlass>
-  );
-}
-
 /** "Lectures: n", and the practice count when there is any. */
 export function topicCounts(t: Topic): string {
   const lectures = `Lectures: ${t.lectureVideos + t.videos}`;
@@ -112,11 +50,6 @@ export function topicCounts(t: Topic): string {
 
 export interface TopicsDeps {
   api: Pick<ApiService, 'topics'>;
-}
-
-export interface TopicsParams {
-  batchId: string;
-  subject: Subject;
 }
 
 interface State {
@@ -324,9 +257,7 @@ const styles = StyleSheet.create({
   gap: { marginBottom: 12 },
   footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  tile: { width: 46, height: 46, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  subjectName: { fontSize: 15, fontWeight: '700', lineHeight: 20 },
   topicName: { fontSize: 14.5, fontWeight: '700', lineHeight: 20 },
   subline: { marginTop: 3, fontSize: 12.5 },
   pill: { paddingHorizontal: 10, paddingVertical: 5, borderRadius: 999 },

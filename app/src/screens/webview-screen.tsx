@@ -2,11 +2,7 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BridgeWebView, type WebViewController } from '../platform/web-view';
 import { PageBar } from '../components/page-bar';
-
-export interface WebViewParams {
-  url: string;
-  title: string;
-}
+import type { WebViewParams } from '../navigation/routes';
 
 export interface WebViewScreenProps {
   route: { params: WebViewParams };

@@ -11,7 +11,7 @@ import {
   UPLOAD_TEXTS,
   uploadOutcome,
   type UploadFields,
-} from '../models/book-pages';
+} from './book-pages';
 import { isJsonObject, type JsonMap } from '../models/records';
 import { files as defaultFiles, type Files } from '../platform/files';
 import { http as defaultHttp, type FileSource, type Http } from '../platform/http';

@@ -2,7 +2,10 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { GlassShell, ShellFlatList, ShellScrollView, _NavController } from './glass-shell';
+import { scrollTo } from '../../../test/shell-scroll';
+import { GlassShell } from './glass-shell';
+import { _NavController } from './nav-controller';
+import { ShellFlatList, ShellScrollView } from './scroll-context';
 
 jest.useFakeTimers();
 
@@ -23,8 +26,6 @@ function Counter({ id }: { id: string }) {
   );
 }
 
-const onOwnScroll = jest.fn();
-
 function renderShell() {
   const navC = new _NavController();
   render(
@@ -32,12 +33,9 @@ function renderShell() {
       navController={navC}
       pages={[
         <View key="a" style={{ flex: 1 }}>
-          <ShellScrollView testID="list" onScroll={onOwnScroll}>
+          <ShellScrollView testID="list">
             <Counter id="a" />
-            <ShellScrollView testID="nested" />
-            <ShellScrollView testID="carousel" horizontal />
           </ShellScrollView>
-          <ShellScrollView testID="strip" horizontal />
         </View>,
         <View key="b" style={{ flex: 1 }}>
           <Counter id="b" />
@@ -51,90 +49,22 @@ function renderShell() {
   return navC;
 }
 
-const scrollTo = (testID: string, y: number, event = 'scroll') =>
-  fireEvent(screen.getByTestId(testID, { includeHiddenElements: true }), event, {
-    nativeEvent: {
-      contentOffset: { x: 0, y },
-      contentSize: { width: 400, height: 4000 },
-      layoutMeasurement: { width: 400, height: 800 },
-      contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
-      zoomScale: 1,
-    },
-  });
-
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-describe('hide on scroll', () => {
-  test('hides after the first move down of more than 1.5 px, stays hidden part way up, shows at the top', () => {
+describe('the bar', () => {
+  test('the list of a page that is not shown never moves it', () => {
     const navC = renderShell();
-    scrollTo('list', 1);
-    scrollTo('list', 2.4);
-    expect(navC.status).toBe('completed');
-    scrollTo('list', 4);
-    expect(navC.status).toBe('reverse');
-    wait(300);
-    expect(navC.value).toBe(0);
-
-    scrollTo('list', 600);
-    scrollTo('list', 200);
-    wait(300);
-    expect(navC.value).toBe(0);
-
-    scrollTo('list', 0.5);
-    expect(navC.status).toBe('forward');
+    for (const y of [10, 200, 900]) scrollTo('other', y);
     wait(300);
     expect(navC.status).toBe('completed');
-    // The page's own handler still hears every event.
-    expect(onOwnScroll).toHaveBeenCalledTimes(6);
-  });
-
-  test('a reversal part way runs for the time that is left', () => {
-    const navC = renderShell();
-    scrollTo('list', 40);
-    wait(130);
-    expect(navC.value).toBeCloseTo(0.5, 1);
-    scrollTo('list', 0);
-    wait(120);
-    expect(navC.value).toBeLessThan(1);
-    wait(15);
-    expect(navC.value).toBe(1);
-  });
-
-  test.each(['onScrollEndDrag', 'onMomentumScrollEnd'])(
-    '%s at the top shows the bar, elsewhere not',
-    (event) => {
-      const navC = renderShell();
-      scrollTo('list', 300);
-      wait(300);
-      scrollTo('list', 40, event);
-      wait(300);
-      expect(navC.value).toBe(0);
-      scrollTo('list', 0.3, event);
-      wait(300);
-      expect(navC.value).toBe(1);
-    },
-  );
-
-  test.each([
-    ['a nested vertical list', 'nested'],
-    ['a horizontal carousel inside the list', 'carousel'],
-    ['a horizontal strip at the top level', 'strip'],
-    ['the list of a page that is not shown', 'other'],
-  ])('%s never moves the bar', (_name, testID) => {
-    const navC = renderShell();
-    for (const y of [10, 200, 900]) scrollTo(testID, y);
-    wait(300);
-    expect(navC.status).toBe('completed');
-
-    // and nothing it does brings a hidden bar back either
     scrollTo('list', 300);
     wait(300);
-    scrollTo(testID, 0);
+    scrollTo('other', 0);
     wait(300);
     expect(navC.value).toBe(0);
   });
 
-  test('fully hidden the bar sits 84 px lower at 10 % opacity', () => {
+  test('fully hidden it sits 84 px lower at 10 % opacity', () => {
     const navC = renderShell();
     const slot = () => StyleSheet.flatten(screen.getByTestId('shell-bar').props.style);
     expect(slot()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });

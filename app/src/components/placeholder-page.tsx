@@ -1,12 +1,10 @@
 import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Glass } from '../components/glass';
-import { ShellScrollView } from '../navigation/glass-shell';
+import { Glass } from './glass';
+import { TAB_BAR_CLEARANCE } from './shell/glass-shell';
+import { ShellScrollView } from './shell/scroll-context';
 import { useAdaptive } from '../theme/theme';
-
-/** Room under a tab page's last item, so the floating bar never covers it. */
-export const BAR_CLEARANCE = 96;
 
 /**
  * The frame of a tab page that is not built yet: its title, what it will hold, and a scrolling
@@ -30,7 +28,7 @@ export function PlaceholderPage({
       testID={testID}
       contentContainerStyle={[
         styles.content,
-        { paddingTop: insets.top + 10, paddingBottom: BAR_CLEARANCE + insets.bottom },
+        { paddingTop: insets.top + 10, paddingBottom: TAB_BAR_CLEARANCE + insets.bottom },
       ]}
     >
       <Text accessibilityRole="header" style={[styles.title, { color: ink }]}>

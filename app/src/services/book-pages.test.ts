@@ -1,5 +1,5 @@
-import { Book } from '../services/books-service';
-import { SavedBook } from '../services/book-store';
+import { Book } from './books-service';
+import { SavedBook } from './book-store';
 import {
   barPlacement,
   barScroll,

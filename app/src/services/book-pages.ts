@@ -1,8 +1,8 @@
 // What the books library's pages show, as plain functions of their state: the texts, the
 // states and the choices, so the pages only lay them out.
-import { _i, _s, _v, copyMap, isJsonObject, type JsonMap } from './records';
-import type { Book, UploadForm } from '../services/books-service';
-import type { SavedBook } from '../services/book-store';
+import { _i, _s, _v, copyMap, isJsonObject, type JsonMap } from '../models/records';
+import type { Book, UploadForm } from './books-service';
+import type { SavedBook } from './book-store';
 
 const MiB = 1048576;
 

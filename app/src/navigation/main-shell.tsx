@@ -1,8 +1,9 @@
 import React from 'react';
-import { GlassShell, useOnAuth, type ShellSession } from '../navigation/glass-shell';
+import { GlassShell } from '../components/shell/glass-shell';
+import { useOnAuth, type ShellSession } from '../components/shell/use-on-auth';
 import { AuthService } from '../services/auth-service';
-import { AppPickerScreen } from './app-picker-screen';
-import { ProfileTab } from './profile-tab';
+import { AppPickerScreen } from '../screens/app-picker-screen';
+import { ProfileTab } from '../screens/profile-tab';
 
 export interface ShellDeps {
   auth: ShellSession & Pick<AuthService, 'isSignedIn' | 'signOut'>;

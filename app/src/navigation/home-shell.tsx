@@ -1,12 +1,13 @@
 import React from 'react';
-import { GlassShell, useOnAuth } from '../navigation/glass-shell';
+import { GlassShell } from '../components/shell/glass-shell';
+import { useOnAuth } from '../components/shell/use-on-auth';
 import { AuthService } from '../services/auth-service';
-import { BatchesScreen } from './batches-screen';
-import { DownloadsScreen } from './downloads-screen';
-import { HomeTab } from './home-tab';
+import { BatchesScreen } from '../screens/batches-screen';
+import { DownloadsScreen } from '../screens/downloads-screen';
+import { HomeTab } from '../screens/home-tab';
 import type { ShellDeps } from './main-shell';
-import { MyBatchesScreen } from './my-batches-screen';
-import { ProfileTab } from './profile-tab';
+import { MyBatchesScreen } from '../screens/my-batches-screen';
+import { ProfileTab } from '../screens/profile-tab';
 
 /** The course platform: home, the catalogue, my batches, downloads and the profile. */
 export function HomeShell({ deps }: { deps?: Partial<ShellDeps> }) {
