@@ -100,9 +100,13 @@ export class AuthService extends Listenable {
     return this._token ? { Authorization: `Bearer ${this._token}` } : {};
   }
 
-  /** Holds a user the study client received, without telling listeners. */
+  /**
+   * Holds a user the study client received (a watch report, a bonus claim) and tells listeners, so
+   * the new XP shows at once on every page that draws the user.
+   */
   _setUser(user: AppUser): void {
     this._user = user;
+    this.notifyListeners();
   }
 
   private async _send(
