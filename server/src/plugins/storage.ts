@@ -48,7 +48,9 @@ export function createFileStorage(root: string): Storage {
       const s = await fsp.stat(p);
       return s.isFile() ? { size: s.size, mtimeMs: s.mtimeMs } : null;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      // A key beneath a file ('a.mp4/x') names no file either.
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return null;
       throw err;
     }
   };
