@@ -370,6 +370,31 @@ describe('catalogue, unlock, likes, reviews, downloads', () => {
     assert.equal(count, rows.length);
   });
 
+  test('parallel toggles of one student on one book take effect one after another', async () => {
+    const book = await approvedBook(owner, 'Toggled', 0);
+    const students = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => t.signIn(`toggler-${i}@example.com`)),
+    );
+    const TOGGLES = 7;
+    const answers = await Promise.all(
+      students.flatMap((tok) =>
+        Array.from({ length: TOGGLES }, async () => ({
+          tok,
+          body: (await call('POST', `/api/books/like/${book}`, tok)).body,
+        })),
+      ),
+    );
+    for (const tok of students) {
+      const mine = answers.filter((a) => a.tok === tok).map((a) => a.body.liked as boolean);
+      // Serial toggles alternate: an odd count ends liked, with one more like than unlike.
+      assert.equal(mine.filter(Boolean).length, (TOGGLES + 1) / 2, mine.join());
+    }
+    const rows = await t.db.selectFrom('book_likes').select('user_id').where('book_id', '=', book).execute();
+    assert.equal(rows.length, students.length);
+    const listed = (await call('GET', '/api/books?search=toggled', reader)).body.books[0];
+    assert.equal(listed.likes, students.length);
+  });
+
   test('reviews: rating 1 to 5, up to 1000 characters, one per user (a repost replaces it)', async () => {
     const post = (tok: string, body: object) => call('POST', `/api/books/${free}/reviews`, tok, body);
     for (const bad of [
