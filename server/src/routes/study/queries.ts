@@ -1,4 +1,5 @@
 // Reads and writes of the study features: watch progress, the boards, banners and push tokens.
+import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 
@@ -58,9 +59,10 @@ export async function countBannerClick(db: Db, id: number): Promise<boolean> {
 
 /** A device token belongs to whoever signed in on that device last. */
 export async function saveFcmToken(db: Db, userId: number, token: string, now = Date.now()): Promise<void> {
+  const tokenHash = crypto.createHash('sha256').update(token).digest('hex');
   await db
-    .insertInto('fcm_tokens')
-    .values({ token, user_id: userId, updated_at: now })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, updated_at: now }))
+    .insertInto('push_tokens')
+    .values({ token_hash: tokenHash, token, user_id: userId, updated_at: now })
+    .onConflict((oc) => oc.column('token_hash').doUpdateSet({ user_id: userId, updated_at: now }))
     .execute();
 }
