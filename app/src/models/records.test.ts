@@ -181,6 +181,11 @@ describe('content records', () => {
     ['1.5', 0],
     ['10:xx', 0],
     ['1::2', 0],
+    ['9'.repeat(309), 0],
+    [`1:${'0'.repeat(400)}`, 60],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740992', 0],
+    ['2501999792983609:0', 0],
   ])('parseDurationSeconds(%p) is %p', (text, secs) => expect(parseDurationSeconds(text)).toBe(secs));
 });
 
@@ -328,7 +333,7 @@ describe('no reader throws on arbitrary JSON', () => {
       fc.property(fc.jsonValue(), fc.string(), (v, text) => {
         expect(typeof _s(v)).toBe('string');
         expect(Number.isInteger(_i(v))).toBe(true);
-        expect(Number.isInteger(parseDurationSeconds(text))).toBe(true);
+        expect(Number.isSafeInteger(parseDurationSeconds(text))).toBe(true);
       }),
     );
   });

@@ -346,13 +346,17 @@ export class LectureDetails {
 
 const DURATION_PIECE = /^[+-]?\d+$/;
 
-/** "45", "12:30", "1:02:03" (blanks allowed around pieces) as seconds; 0 when unreadable. */
+/**
+ * "45", "12:30", "1:02:03" (blanks allowed around pieces) as seconds; 0 when unreadable, and when
+ * too large to be a whole number exactly (309 digits are Infinity).
+ */
 export function parseDurationSeconds(text: string): number {
   let total = 0;
   for (const raw of text.trim().split(':')) {
     const piece = raw.trim();
     if (!DURATION_PIECE.test(piece)) return 0;
     total = total * 60 + Number(piece);
+    if (!Number.isSafeInteger(total)) return 0;
   }
   return total;
 }
