@@ -215,8 +215,15 @@ describe('user and hub records', () => {
       new BannerItem('b', 'T', '', ''),
     );
     expect(LeaderRow.fromJson({ weeklyXp: '40', xp: 99.9 })).toEqual(
-      new LeaderRow('Student', '', '', 40, 99),
+      new LeaderRow('Student', false, '', 40, 99),
     );
+    // Only the JSON true marks the user's own row.
+    expect([true, 'true', 1, null].map((isMe) => LeaderRow.fromJson({ isMe }).isMe)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -262,6 +269,7 @@ describe('no reader throws on arbitrary JSON', () => {
     'playType',
     'tags',
     'email',
+    'isMe',
     'picture',
     'xp',
     'weeklyXp',
@@ -306,10 +314,10 @@ describe('no reader throws on arbitrary JSON', () => {
     fc.assert(
       fc.property(keyed, (o) => {
         const record = read(o as JsonMap) as Record<string, unknown>;
-        // Every field keeps its type whatever came in.
+        // Every field keeps its type (text, integer or flag) whatever came in.
         for (const [field, v] of Object.entries(record)) {
           if (field === 'raw' || field === 'subjects') continue;
-          expect(typeof v === 'string' || Number.isInteger(v)).toBe(true);
+          expect(typeof v === 'string' || typeof v === 'boolean' || Number.isInteger(v)).toBe(true);
         }
       }),
       { numRuns: 300 },

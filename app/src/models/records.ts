@@ -451,7 +451,8 @@ export class BannerItem {
 export class LeaderRow {
   constructor(
     readonly name: string,
-    readonly email: string,
+    /** The backend's mark of the caller's own row (boards carry no e-mail addresses). */
+    readonly isMe: boolean,
     readonly picture: string,
     readonly weeklyXp: number,
     readonly xp: number,
@@ -460,7 +461,7 @@ export class LeaderRow {
   static fromJson(o: JsonMap): LeaderRow {
     return new LeaderRow(
       _s(_v(o, 'name'), 'Student'),
-      _s(_v(o, 'email')),
+      _v(o, 'isMe') === true,
       _s(_v(o, 'picture')),
       _i(_v(o, 'weeklyXp')),
       _i(_v(o, 'xp')),

@@ -6,7 +6,7 @@ import { recordActivity } from '../../domain/activity.js';
 import { claimBonus } from '../../domain/bonus.js';
 import { seasonAt } from '../../domain/time.js';
 import { userJson } from '../../domain/users.js';
-import { requireUser } from '../../plugins/auth.js';
+import { optionalUser, requireUser } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
 import { OkAnswer, UserBody } from '../../plugins/schemas.js';
@@ -59,6 +59,8 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
   r.get(
     '/api/leaderboard',
     {
+      // Public; a valid session only marks the caller's own row.
+      preHandler: optionalUser,
       schema: {
         querystring: Type.Object({
           period: Type.Optional(Type.Union([Type.Literal('week'), Type.Literal('all')])),
@@ -74,7 +76,8 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
       const now = Date.now();
       const season = seasonAt(now);
       const rows = await leaderboardRows(db, period, season.no, request.query.limit ?? 10);
-      return { period, top: rows.map((u) => leaderJson(u, now)), season: seasonJson(season) };
+      const me = request.user?.id ?? null;
+      return { period, top: rows.map((u) => leaderJson(u, now, me)), season: seasonJson(season) };
     },
   );
 

@@ -22,7 +22,7 @@ export async function leaderboardRows(db: Db, period: Period, seasonNo: number, 
   // Literal values let SQLite match the partial indexes; each board reads its index top.
   const q = db
     .selectFrom('users')
-    .select(['id', 'name', 'email', 'picture', 'xp', 'week_no', 'week_xp'])
+    .select(['id', 'name', 'picture', 'xp', 'week_no', 'week_xp'])
     .where('banned', '=', sql.lit(0));
   const ordered =
     period === 'week'

@@ -34,9 +34,10 @@ export const ContinueJson = Type.Object({
   updatedAt: Type.String(),
 });
 
+/** A ranked student: no e-mail address (boards are public); `isMe` marks the caller's own row. */
 export const LeaderJson = Type.Object({
   name: Type.String(),
-  email: Type.String(),
+  isMe: Type.Boolean(),
   picture: Type.String(),
   weeklyXp: Type.Integer(),
   xp: Type.Integer(),
@@ -65,8 +66,14 @@ export function continueJson(w: Selectable<WatchProgressTable>) {
   };
 }
 
-export function leaderJson(u: LeaderRowData, now: number) {
-  return { name: u.name, email: u.email, picture: u.picture, weeklyXp: weeklyXpOf(u, now), xp: u.xp };
+export function leaderJson(u: LeaderRowData, now: number, callerId: number | null) {
+  return {
+    name: u.name,
+    isMe: u.id === callerId,
+    picture: u.picture,
+    weeklyXp: weeklyXpOf(u, now),
+    xp: u.xp,
+  };
 }
 
 export function seasonJson(season: Season) {
