@@ -53,6 +53,7 @@ describe('refusals', () => {
     const key = encodeURIComponent(t.config.imgbbApiKey!);
     const cases: [string, InjectOptions, number, string][] = [
       ['no route', { url: '/api/nope' }, 404, 'not_found'],
+      ['a path that does not decode', { url: '/api/%E0%A4%A' }, 400, 'bad_request'],
       ['a path beneath a file', { url: `/files/media/videos/${video}/x` }, 404, 'not_found'],
       ['a folder', { url: '/files/media/videos' }, 404, 'not_found'],
       [

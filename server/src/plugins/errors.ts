@@ -120,7 +120,7 @@ export const frameworkErrorOptions = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
     const response = (route.schema?.response ?? {}) as Record<string, unknown>;
-    const own = Object.keys(response).filter((k) => /^[45]/.test(k));
+    const own = Object.keys(response).filter((k) => /^[45]/.test(k) && response[k] !== ErrorBody);
     if (own.length) {
       throw new Error(`${route.method} ${route.url}: ${own.join(', ')} answers use the shared ErrorBody`);
     }

@@ -101,7 +101,10 @@ export function createFileStorage(root: string): Storage {
       await fsp.rm(resolve(key), { force: true });
     },
     async *list(prefix) {
-      for await (const f of walk(base)) {
+      // Only the folder the prefix names is walked ('books/' reads books/ alone).
+      const folder = prefix.slice(0, prefix.lastIndexOf('/') + 1);
+      const start = folder && isValidKey(folder.slice(0, -1)) ? resolve(folder.slice(0, -1)) : base;
+      for await (const f of walk(base, start)) {
         if (!TEMP.test(f.key) && f.key.startsWith(prefix) && isValidKey(f.key)) yield f;
       }
     },
