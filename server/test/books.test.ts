@@ -4,8 +4,10 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { approveBook, rejectBook } from '../src/domain/books.js';
 import { rankForCount, uploaderBoard, uploaderRank } from '../src/domain/books-ranks.js';
+import { storeUpload } from '../src/routes/books/upload.js';
 import { createTestApp, onPostgres, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -206,6 +208,25 @@ describe('upload and review', () => {
     const json = await call('POST', '/api/books/upload', token, { title: 'x' });
     assert.equal(json.status, 415);
     assert.equal((await call('POST', '/api/books/upload', undefined)).status, 401);
+  });
+
+  test('a row that cannot go in takes its file along, unless a row might name it', async () => {
+    const stored = async (app: TestApp, name: string) => {
+      const key = `books/${name.padEnd(24, '0')}.pdf`;
+      await app.storage.put(key, PDF);
+      return { fields: FIELDS, file: { key, name: 'a.pdf', size: PDF.length } };
+    };
+    const refused = await stored(t, 'a1');
+    await assert.rejects(storeUpload(t.db, t.storage, 2_000_000_000, refused), 'no such student');
+    assert.equal(await t.storage.stat(refused.file.key), null);
+
+    // Without an answer from the database the file stays, for the start-up sweep to judge.
+    const s = await createTestApp();
+    after(() => s.close());
+    await sql`alter table books rename to books_gone`.execute(s.db);
+    const kept = await stored(s, 'b1');
+    await assert.rejects(storeUpload(s.db, s.storage, 1, kept));
+    assert.ok(await s.storage.stat(kept.file.key));
   });
 
   test('the uploaded file name cannot steer where the file goes', async () => {

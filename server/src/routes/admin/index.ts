@@ -7,7 +7,6 @@ import { requireAdmin } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
 import { readUpdate, UpdateAnswer, UpdateRecord, writeUpdate } from '../app-update/index.js';
-import { isWebUrl } from '../auth/index.js';
 import {
   allBanners,
   allPlatforms,
@@ -24,6 +23,9 @@ import {
   BannerIn,
   BannerOut,
   bannerOutJson,
+  checkBanners,
+  checkPlatforms,
+  checkUpdate,
   Email,
   PlatformIn,
   PlatformsAnswer,
@@ -32,9 +34,6 @@ import {
   reviewBookJson,
   ReviewOutcomeJson,
 } from './records.js';
-
-/** A link stored for clients: an http(s) address, or a path on this server. */
-const isLink = (s: string) => isWebUrl(s) || (/^\/[^/\\]/.test(s) && !s.includes('..'));
 
 export async function adminRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -107,13 +106,7 @@ export async function adminRoutes(app: FastifyInstance, { db }: RouteDeps): Prom
       },
     },
     async (request) => {
-      const list = request.body.banners;
-      for (const b of list) {
-        if (!isLink(b.imageUrl)) throw httpError(400, 'bad_url', `imageUrl "${b.imageUrl}" is not a link`);
-        if (b.linkUrl && !isWebUrl(b.linkUrl))
-          throw httpError(400, 'bad_url', `linkUrl "${b.linkUrl}" is not a link`);
-      }
-      await replaceBanners(db, list);
+      await replaceBanners(db, checkBanners(request.body.banners));
       return { banners: (await allBanners(db)).map(bannerOutJson) };
     },
   );
@@ -131,15 +124,7 @@ export async function adminRoutes(app: FastifyInstance, { db }: RouteDeps): Prom
       },
     },
     async (request) => {
-      const list = request.body.platforms;
-      if (new Set(list.map((p) => p.id)).size !== list.length) {
-        throw httpError(400, 'bad_request', 'Platform ids must be unique');
-      }
-      for (const p of list) {
-        if (p.url && !isWebUrl(p.url)) throw httpError(400, 'bad_url', `url "${p.url}" is not a link`);
-        if (p.icon && !isLink(p.icon)) throw httpError(400, 'bad_url', `icon "${p.icon}" is not a link`);
-      }
-      await replacePlatforms(db, list);
+      await replacePlatforms(db, checkPlatforms(request.body.platforms));
       return { platforms: (await allPlatforms(db)).map(platformOutJson) };
     },
   );
@@ -157,10 +142,7 @@ export async function adminRoutes(app: FastifyInstance, { db }: RouteDeps): Prom
       },
     },
     async (request) => {
-      const u = request.body.update;
-      if (u && u.downloadUrl && !isWebUrl(u.downloadUrl))
-        throw httpError(400, 'bad_url', 'downloadUrl is not a link');
-      await writeUpdate(db, u);
+      await writeUpdate(db, checkUpdate(request.body.update));
       return { update: await readUpdate(db) };
     },
   );

@@ -1,10 +1,13 @@
 // The admin API's JSON shapes: what it takes in and what it answers, built from rows.
 import type { Selectable } from 'kysely';
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import type { BannersTable, PlatformsTable } from '../../db/schema/core.js';
 import { userJson } from '../../domain/users.js';
 import type { UserRow } from '../../plugins/auth.js';
+import { httpError } from '../../plugins/errors.js';
 import { UserBody } from '../../plugins/schemas.js';
+import type { UpdateRecord } from '../app-update/index.js';
+import { isWebUrl } from '../auth/index.js';
 import { PlatformBody } from '../platforms/index.js';
 import type { ReviewRow } from './queries.js';
 
@@ -67,6 +70,41 @@ export const ReviewOutcomeJson = Type.Object({
   changed: Type.Boolean(),
   xpGranted: Type.Integer(),
 });
+
+/** A link stored for clients: an http(s) address, or a path on this server. */
+const isLink = (s: string) => isWebUrl(s) || (/^\/[^/\\]/.test(s) && !s.includes('..'));
+
+const notALink = (member: string, value: string) =>
+  httpError(400, 'bad_url', `${member} "${value}" is not a link`);
+
+/** The banners as given, once every picture and target is a link (400 otherwise). */
+export function checkBanners(list: Static<typeof BannerIn>[]) {
+  for (const b of list) {
+    if (!isLink(b.imageUrl)) throw notALink('imageUrl', b.imageUrl);
+    if (b.linkUrl && !isWebUrl(b.linkUrl)) throw notALink('linkUrl', b.linkUrl);
+  }
+  return list;
+}
+
+/** The platforms as given, once their ids are unique and their links are links (400 otherwise). */
+export function checkPlatforms(list: Static<typeof PlatformIn>[]) {
+  if (new Set(list.map((p) => p.id)).size !== list.length) {
+    throw httpError(400, 'bad_request', 'Platform ids must be unique');
+  }
+  for (const p of list) {
+    if (p.url && !isWebUrl(p.url)) throw notALink('url', p.url);
+    if (p.icon && !isLink(p.icon)) throw notALink('icon', p.icon);
+  }
+  return list;
+}
+
+/** The update record as given, once its download address is a web link (400 otherwise). */
+export function checkUpdate(u: UpdateRecord | null) {
+  if (u && u.downloadUrl && !isWebUrl(u.downloadUrl)) {
+    throw httpError(400, 'bad_url', 'downloadUrl is not a link');
+  }
+  return u;
+}
 
 export function adminUserJson(u: UserRow, banned = u.banned === 1) {
   return { user: { ...userJson(u), banned } };

@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { searchText, toggleLike, unlockBook, upsertReview } from '../../domain/books.js';
+import { toggleLike, unlockBook, upsertReview } from '../../domain/books.js';
 import { uploaderBoard, uploaderRank } from '../../domain/books-ranks.js';
 import { optionalUser, requireUser } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
@@ -10,9 +10,9 @@ import { httpError } from '../../plugins/errors.js';
 import { routeRateLimit } from '../../plugins/rate-limit.js';
 import { absoluteUrl } from '../../plugins/urls.js';
 import type { Linker } from '../course/records.js';
-import { approvedBooks, countDownload, insertBook, reviewsOf, uploadsOf, visibleBook } from './queries.js';
+import { approvedBooks, countDownload, reviewsOf, uploadsOf, visibleBook } from './queries.js';
 import { BookJson, bookJson, RankJson, rankJson, ReviewJson, reviewJson, UnlockJson } from './records.js';
-import { checkUploadFields, readUploadForm } from './upload.js';
+import { readUploadForm, storeUpload } from './upload.js';
 
 const BookId = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
 /** Ids past the integer column's range name no book (and must not reach the database). */
@@ -195,38 +195,8 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
     },
     async (request) => {
       const form = await readUploadForm(request, storage, config.uploadMaxBytes);
-      let book;
-      try {
-        book = checkUploadFields(form.fields, !!form.file);
-      } catch (err) {
-        if (form.file) await storage.delete(form.file.key).catch(() => {});
-        throw err;
-      }
-      const file = form.file!;
-      const me = request.user!.id;
-      let id;
-      try {
-        // The row goes in only once its file is stored: a row never names a missing file.
-        id = await insertBook(db, {
-          title: book.title,
-          author: book.author,
-          search_text: searchText(book.title, book.author),
-          category: book.category,
-          class_name: book.className,
-          type: book.type,
-          cover_url: book.coverUrl,
-          file_key: file.key,
-          file_name: file.name,
-          size: file.size,
-          uploader_id: me,
-          status: 'pending',
-          created_at: Date.now(),
-        });
-      } catch (err) {
-        await storage.delete(file.key).catch(() => {});
-        throw err;
-      }
-      const row = await visibleBook(db, id, me);
+      const id = await storeUpload(db, storage, request.user!.id, form);
+      const row = await visibleBook(db, id, request.user!.id);
       return { ok: true, book: bookJson(row!, linker(request)) };
     },
   );

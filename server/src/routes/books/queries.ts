@@ -102,3 +102,8 @@ export async function insertBook(db: Db, values: Insertable<BooksTable>): Promis
   const { id } = await db.insertInto('books').values(values).returning('id').executeTakeFirstOrThrow();
   return id;
 }
+
+/** Whether a book row names this stored file. */
+export async function fileHasBook(db: Db, fileKey: string): Promise<boolean> {
+  return !!(await db.selectFrom('books').select('id').where('file_key', '=', fileKey).executeTakeFirst());
+}

@@ -3,11 +3,13 @@
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
-import { BOOK_CATEGORIES, BOOK_CLASSES, BOOK_TYPES } from '../../domain/books.js';
+import type { Db } from '../../db/database.js';
+import { BOOK_CATEGORIES, BOOK_CLASSES, BOOK_TYPES, searchText } from '../../domain/books.js';
 import { HttpError, httpError } from '../../plugins/errors.js';
 import { formFault } from '../../plugins/multipart.js';
 import type { Storage } from '../../plugins/storage.js';
 import { isWebUrl } from '../auth/index.js';
+import { fileHasBook, insertBook } from './queries.js';
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 
@@ -169,4 +171,49 @@ export function checkUploadFields(fields: Record<string, string>, hasFile: boole
     throw refuse('bad_cover', 'Cover URL http ya https hona chahiye');
   }
   return { title, author, category, className, type, coverUrl };
+}
+
+/**
+ * Stores the book of a read form as a pending upload of `userId`; answers its id. The row goes in
+ * only once its file is stored, so a row never names a missing file; a refused or failed upload
+ * takes its file with it.
+ */
+export async function storeUpload(
+  db: Db,
+  storage: Storage,
+  userId: number,
+  form: ParsedUpload,
+): Promise<number> {
+  const file = form.file;
+  let book;
+  try {
+    book = checkUploadFields(form.fields, !!file);
+  } catch (err) {
+    if (file) await storage.delete(file.key).catch(() => {});
+    throw err;
+  }
+  const stored = file!;
+  try {
+    return await insertBook(db, {
+      title: book.title,
+      author: book.author,
+      search_text: searchText(book.title, book.author),
+      category: book.category,
+      class_name: book.className,
+      type: book.type,
+      cover_url: book.coverUrl,
+      file_key: stored.key,
+      file_name: stored.name,
+      size: stored.size,
+      uploader_id: userId,
+      status: 'pending',
+      created_at: Date.now(),
+    });
+  } catch (err) {
+    // The row may have gone in before the connection failed: the file goes only when no row names
+    // it, and stays for the start-up sweep when that cannot be told.
+    const named = await fileHasBook(db, stored.key).catch(() => true);
+    if (!named) await storage.delete(stored.key).catch(() => {});
+    throw err;
+  }
 }
