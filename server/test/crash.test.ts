@@ -18,6 +18,7 @@ import { makePdf } from '../seed/media/pdf.js';
 import { DEMO_STUDENTS } from '../seed/demo-students.js';
 import { openDb, resolveDbTarget } from '../src/db/connect.js';
 import { joinBytes, multipartBody } from './fuzz/multipart.js';
+import { filesUnder } from './fuzz/routes.js';
 import { createPgDatabase, onPostgres } from './helpers.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -211,14 +212,6 @@ async function uploadAndKill(s: Server, token: string, ms: number): Promise<Roun
   await kill(s);
   await Promise.all(workers);
   return { ...round, inFlight: unanswered };
-}
-
-function filesUnder(root: string, dir = ''): string[] {
-  if (!fs.existsSync(path.join(root, dir))) return [];
-  return fs.readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((e) => {
-    const rel = dir ? `${dir}/${e.name}` : e.name;
-    return e.isDirectory() ? filesUnder(root, rel) : [rel];
-  });
 }
 
 interface StoreState {

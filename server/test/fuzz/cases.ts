@@ -270,12 +270,10 @@ function queryArb(
       weight: 2,
     },
     {
-      arbitrary: fc
-        .tuple(valid, key)
-        .map(([q, k]) => ({
-          text: encodeQuery({ ...q, [k]: [q?.[k] ?? 'a', 'b'] }),
-          kind: `query-twice@${k}`,
-        })),
+      arbitrary: fc.tuple(valid, key).map(([q, k]) => ({
+        text: encodeQuery({ ...q, [k]: [q?.[k] ?? 'a', 'b'] }),
+        kind: `query-twice@${k}`,
+      })),
       weight: 1,
     },
     {
@@ -434,13 +432,11 @@ function bodyArb(r: FuzzRoute, dict: Dictionary): fc.Arbitrary<BodyChoice> {
       weight: 5,
     },
     {
-      arbitrary: fc
-        .tuple(valid, fc.constantFrom(...ODD_CONTENT_TYPES))
-        .map(([v, ct]) => ({
-          kind: `content-type ${JSON.stringify(ct)}`,
-          payload: JSON.stringify(v) ?? '{}',
-          contentType: ct,
-        })),
+      arbitrary: fc.tuple(valid, fc.constantFrom(...ODD_CONTENT_TYPES)).map(([v, ct]) => ({
+        kind: `content-type ${JSON.stringify(ct)}`,
+        payload: JSON.stringify(v) ?? '{}',
+        contentType: ct,
+      })),
       weight: 2,
     },
     {

@@ -52,7 +52,8 @@ const ODD_IDENTITIES = [
   ['dots..and--dashes@sub.example.co.in', '<b>x</b>'],
 ];
 
-function filesUnder(root: string, dir = ''): string[] {
+/** Paths of the files below `root`, '/'-separated like storage keys. */
+export function filesUnder(root: string, dir = ''): string[] {
   if (!fs.existsSync(path.join(root, dir))) return [];
   return fs.readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((e) => {
     const rel = dir ? `${dir}/${e.name}` : e.name;
