@@ -21,6 +21,7 @@ import {
 } from './fuzz/cases.js';
 import { buildDictionary, captureRoutes, fuzzRoutes } from './fuzz/routes.js';
 import { valueArb } from './fuzz/schema-arb.js';
+import { approveBook } from '../src/domain/books.js';
 import { createTestApp, onPostgres } from './helpers.js';
 
 const COUNT = Number(process.env.FUZZ_COUNT || 30);
@@ -218,11 +219,9 @@ describe(`fuzz on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
   });
 
   test('overlapping like toggles by one student answer as if one ran after another', async () => {
-    const book = await t.db
-      .selectFrom('books')
-      .select('id')
-      .where('status', '=', 'approved')
-      .executeTakeFirstOrThrow();
+    // The admin routes' fuzzing may have rejected any book: approve one again.
+    const book = await t.db.selectFrom('books').select('id').executeTakeFirstOrThrow();
+    await approveBook(t.db, book.id);
     const liker = await t.signIn('fuzz.liker@example.com');
     const toggle = () =>
       t.app.inject({ method: 'POST', url: `/api/books/like/${book.id}`, headers: t.as(liker) });

@@ -544,19 +544,23 @@ export function fixedCases(r: FuzzRoute, dict: Dictionary, creds: Credentials): 
         : TRAVERSAL.map((t) => ['param-traversal', t]);
     for (const [kind, text] of variants) add(`${kind} ${p}`, { url: url({ ...goodParams, [p]: text }) });
   }
+  if (r.schema.querystring) {
+    for (const end of ['max', 'min', 'over', 'under'] as const) {
+      const q = encodeQuery(extremeValue(r.schema.querystring, end) as Record<string, unknown>);
+      add(`query-${end}`, { url: fillUrl(r.url, goodParams) + (q ? `?${q}` : '') });
+    }
+  }
   if (!BODY_METHODS.has(r.method)) return out;
 
   const json = (v: unknown) => JSON.stringify(v) ?? '';
   const validBody = r.schema.body ? json(sample(valueArb(r.schema.body, dict), 3)) : '{}';
   const withType = (ct: string) => ({ ...auth, 'content-type': ct });
-  add('json-max', {
-    payload: json(extremeValue(r.schema.body, 'max')),
-    headers: withType('application/json'),
-  });
-  add('json-min', {
-    payload: json(extremeValue(r.schema.body, 'min')),
-    headers: withType('application/json'),
-  });
+  for (const end of ['max', 'min', 'over', 'under'] as const) {
+    add(`json-${end}`, {
+      payload: json(extremeValue(r.schema.body, end)),
+      headers: withType('application/json'),
+    });
+  }
   add('json-cut', {
     payload: validBody.slice(0, Math.max(1, validBody.length >> 1)) || '{',
     headers: withType('application/json'),

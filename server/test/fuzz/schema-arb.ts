@@ -213,34 +213,41 @@ export function valueArb(
   }
 }
 
-/** The largest (or smallest) value the schema allows: every string at its length limit. */
-export function extremeValue(s: JsonSchema | undefined, end: 'max' | 'min', depth = 0): unknown {
+/** 'max' and 'min': the largest and smallest value the schema allows; 'over', 'under': one step past. */
+export type End = 'max' | 'min' | 'over' | 'under';
+
+export function extremeValue(s: JsonSchema | undefined, end: End, depth = 0): unknown {
   if (!s || depth > 10) return null;
-  if (s.const !== undefined) return s.const;
-  if (s.enum) return s.enum[end === 'max' ? s.enum.length - 1 : 0];
+  const big = end === 'max' || end === 'over';
+  const past = end === 'over' || end === 'under' ? 1 : 0;
+  if (s.const !== undefined) return past ? 'none of the listed' : s.const;
+  if (s.enum) return past ? 'none of the listed' : s.enum[big ? s.enum.length - 1 : 0];
   const alts = s.anyOf ?? s.oneOf;
   if (alts) return extremeValue(alts[0], end, depth + 1);
   if (s.allOf) return Object.assign({}, ...s.allOf.map((a) => extremeValue(a, end, depth + 1)));
   const type = Array.isArray(s.type) ? s.type[0] : s.type;
   switch (type) {
     case 'string':
-      return noise(end === 'max' ? (s.maxLength ?? 300) : (s.minLength ?? 0));
+      return noise(big ? (s.maxLength ?? 300) + past : Math.max(0, (s.minLength ?? 0) - past));
     case 'integer':
     case 'number':
-      return end === 'max' ? (s.maximum ?? 2_147_483_647) : (s.minimum ?? -2_147_483_648);
+      return big ? (s.maximum ?? 2_147_483_647) + past : (s.minimum ?? -2_147_483_648) - past;
     case 'boolean':
-      return end === 'max';
+      return big;
     case 'array': {
       // Full length only near the top: nested maxima multiply into bodies nobody sends.
-      const n = end === 'min' ? (s.minItems ?? 0) : Math.min(s.maxItems ?? 3, depth <= 1 ? 50 : 1);
+      const n = !big
+        ? Math.max(0, (s.minItems ?? 0) - past)
+        : depth <= 1
+          ? Math.min((s.maxItems ?? 3) + past, 1000)
+          : 1;
       return Array.from({ length: n }, () => extremeValue(s.items, end, depth + 1));
     }
     case 'object': {
-      const props = Object.entries(s.properties ?? {});
       const req = new Set(s.required ?? []);
       return Object.fromEntries(
-        props
-          .filter(([k]) => end === 'max' || req.has(k))
+        Object.entries(s.properties ?? {})
+          .filter(([k]) => big || req.has(k))
           .map(([k, v]) => [k, extremeValue(v, end, depth + 1)]),
       );
     }
