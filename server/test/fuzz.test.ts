@@ -19,9 +19,9 @@ import {
   preferredAuth,
   authHeader,
 } from './fuzz/cases.js';
+import { approveBook } from '../src/domain/books.js';
 import { buildDictionary, captureRoutes, fuzzRoutes } from './fuzz/routes.js';
 import { valueArb } from './fuzz/schema-arb.js';
-import { approveBook } from '../src/domain/books.js';
 import { createTestApp, onPostgres } from './helpers.js';
 
 const COUNT = Number(process.env.FUZZ_COUNT || 30);
@@ -72,7 +72,7 @@ const shown = (s: string) =>
     .join('<image host key>');
 
 /** The request as someone would send it again by hand. */
-export function reproduction(c: FuzzCase): string {
+function reproduction(c: FuzzCase): string {
   const payload = c.payload ?? '';
   const buf = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
   const utf8 = buf.toString('utf8');
@@ -123,8 +123,8 @@ async function runCases(
   tc?: { diagnostic(m: string): void },
 ): Promise<void> {
   answered = {};
-  // Failures group by what the server answered; each group shows its first case.
-  const groups = new Map<string, { n: number; first: FuzzCase; problem: string; kinds: Set<string> }>();
+  // Failures group by what the server answered; each group shows its smallest case.
+  const groups = new Map<string, { n: number; smallest: FuzzCase; problem: string; kinds: Set<string> }>();
   const size = (c: FuzzCase) => c.url.length + (c.payload?.length ?? 0);
   // A few at a time: PostgreSQL answers while the next request is read.
   for (let i = 0; i < cases.length; i += PARALLEL) {
@@ -134,11 +134,10 @@ async function runCases(
       const problem = problems[k];
       if (!problem) return;
       const key = problem.replace(/\d{3,}/g, 'N').slice(0, 160);
-      const g = groups.get(key) ?? { n: 0, first: c, problem, kinds: new Set() };
+      const g = groups.get(key) ?? { n: 0, smallest: c, problem, kinds: new Set() };
       g.n++;
       g.kinds.add(c.kind);
-      // The smallest case of a group is the one to read.
-      if (size(c) < size(g.first)) Object.assign(g, { first: c, problem });
+      if (size(c) < size(g.smallest)) Object.assign(g, { smallest: c, problem });
       groups.set(key, g);
     });
   }
@@ -151,10 +150,10 @@ async function runCases(
   );
   const health = await t.app.inject({ method: 'GET', url: '/healthz' });
   if (health.statusCode !== 200) {
-    const first: FuzzCase = { kind: 'healthz', method: 'GET', url: '/healthz', headers: {} };
+    const smallest: FuzzCase = { kind: 'healthz', method: 'GET', url: '/healthz', headers: {} };
     groups.set('healthz', {
       n: 1,
-      first,
+      smallest,
       problem: `answered ${health.statusCode}`,
       kinds: new Set(['healthz']),
     });
@@ -163,7 +162,7 @@ async function runCases(
   const report = [...groups.values()].map((g) => {
     const kinds =
       [...g.kinds].slice(0, 6).join(' | ') + (g.kinds.size > 6 ? ` | …${g.kinds.size - 6} more` : '');
-    return `- ${g.problem}\n  ${g.n} cases, such as: ${kinds}\n  the smallest:\n${reproduction(g.first)}`;
+    return `- ${g.problem}\n  ${g.n} cases, such as: ${kinds}\n  the smallest:\n${reproduction(g.smallest)}`;
   });
   assert.fail(
     `${label}: ${cases.length} cases (FUZZ_SEED=${SEED}, FUZZ_COUNT=${COUNT}), failing:\n${report.join('\n')}`,
