@@ -1,7 +1,8 @@
 // Every route of the app, every method: requests from the route's own schemas and broken variants
 // of them (wrong types, huge and deep values, odd Unicode, cut multipart bodies, wrong content
 // types, traversal in every path parameter), signed out, as a student and as the admin.
-// No answer may be a 5xx or carry a secret, and the server must still answer /healthz.
+// No answer may be a 5xx or carry a secret, no guarded route may answer 2xx without its
+// credential, and the server must still answer /healthz.
 // FUZZ_COUNT sets the random cases per route and method, FUZZ_SEED the seed.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -50,8 +51,19 @@ const privateFiles = new Set(
     .map((f) => sha256(fs.readFileSync(path.join(t.config.storageDir, 'books', f)))),
 );
 
-function problemOf(c: FuzzCase, res: LightMyRequestResponse): string | null {
+/** The credential a guarded route asks for, by the name of its guard. */
+function needs(r: FuzzRoute | undefined): string | null {
+  if (r?.guards.some((g) => /admin/i.test(g))) return creds.admin;
+  if (r?.guards.some((g) => /requireUser/.test(g))) return creds.student;
+  return null;
+}
+
+function problemOf(c: FuzzCase, res: LightMyRequestResponse, r?: FuzzRoute): string | null {
   if (res.statusCode >= 500) return `answered ${res.statusCode}`;
+  const need = needs(r);
+  if (need && res.statusCode < 300 && c.headers.authorization !== `Bearer ${need}`) {
+    return `answered ${res.statusCode} without the credential the route asks for`;
+  }
   const raw = res.rawPayload;
   if (raw.subarray(0, 16).toString('latin1') === 'SQLite format 3\u0000') return 'served the database file';
   const text = raw.toString('latin1');
@@ -96,7 +108,7 @@ let sent = 0;
 /** Answers by class (2xx, 4xx, …) of the cases sent since the last reset. */
 let answered: Record<string, number> = {};
 
-async function send(c: FuzzCase): Promise<string | null> {
+async function send(c: FuzzCase, r?: FuzzRoute): Promise<string | null> {
   sent++;
   let res: LightMyRequestResponse;
   try {
@@ -111,7 +123,7 @@ async function send(c: FuzzCase): Promise<string | null> {
   }
   const group = `${String(res.statusCode)[0]}xx`;
   answered[group] = (answered[group] ?? 0) + 1;
-  const p = problemOf(c, res);
+  const p = problemOf(c, res, r);
   return p && `${p} ${res.body.slice(0, 200)}`;
 }
 
@@ -120,6 +132,7 @@ const hash = (s: string) => crypto.createHash('sha256').update(s).digest().readU
 async function runCases(
   label: string,
   cases: FuzzCase[],
+  route?: FuzzRoute,
   tc?: { diagnostic(m: string): void },
 ): Promise<void> {
   answered = {};
@@ -129,7 +142,7 @@ async function runCases(
   // A few at a time: PostgreSQL answers while the next request is read.
   for (let i = 0; i < cases.length; i += PARALLEL) {
     const batch = cases.slice(i, i + PARALLEL);
-    const problems = await Promise.all(batch.map(send));
+    const problems = await Promise.all(batch.map((c) => send(c, route)));
     batch.forEach((c, k) => {
       const problem = problems[k];
       if (!problem) return;
@@ -181,7 +194,7 @@ describe(`fuzz on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => {
         seed: SEED ^ hash(`${r.method} ${r.url}`),
         numRuns: COUNT,
       });
-      await runCases(`${r.method} ${r.url}`, [...fixedCases(r, dict, creds), ...random], tc);
+      await runCases(`${r.method} ${r.url}`, [...fixedCases(r, dict, creds), ...random], r, tc);
     });
   }
 
