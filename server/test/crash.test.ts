@@ -1,7 +1,7 @@
 // kill -9 in the middle of book uploads, a few times, restarting on the same data each time.
 // After every start: each listed book is whole and served, every upload the server answered
 // survived, and the store holds no '.part' file, no PDF without its row and no row without its
-// file. ORPHAN_GRACE_SECONDS=0 lets the clean-up at start take even the newest leftovers.
+// file. STORAGE_GRACE_MINUTES=0 lets the clean-up at start take even the newest leftovers.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -264,7 +264,7 @@ describe(`kill -9 during uploads on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       LOG_LEVEL: 'warn',
       RATE_LIMIT_SIGN_IN: '100000',
       RATE_LIMIT_UPLOAD: '100000',
-      ORPHAN_GRACE_SECONDS: '0',
+      STORAGE_GRACE_MINUTES: '0',
       ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     });
     for (const [i, pages] of [1, 12, 60].entries()) {
