@@ -55,8 +55,9 @@ async function call(method: string, url: string, body?: unknown): Promise<unknow
     // not JSON: shown as it came
   }
   if (!res.ok) {
-    const e = data as { error?: string; message?: string };
-    throw new Error(`${res.status} ${e?.error ?? ''} ${e?.message ?? text}`.trim());
+    const e = data as { error?: string; message?: string; problems?: string[] };
+    const problems = Array.isArray(e?.problems) ? e.problems.map((p) => `\n  ${p}`).join('') : '';
+    throw new Error(`${res.status} ${e?.error ?? ''} ${e?.message ?? text}`.trim() + problems);
   }
   return data;
 }

@@ -10,7 +10,12 @@ import { openDb } from './db/connect.js';
 import type { Db } from './db/database.js';
 import { installAuth } from './plugins/auth.js';
 import type { RouteDeps } from './plugins/deps.js';
-import { installErrorHandling, installInputGuard } from './plugins/errors.js';
+import {
+  frameworkErrorOptions,
+  installErrorHandling,
+  installInputGuard,
+  sendNoRoute,
+} from './plugins/errors.js';
 import { installRateLimit } from './plugins/rate-limit.js';
 import { createFileStorage, type Storage } from './plugins/storage.js';
 import { adminRoutes } from './routes/admin/index.js';
@@ -70,6 +75,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     trustProxy: config.trustProxy,
     // Client-chosen request ids would let one request impersonate another in the logs.
     requestIdHeader: false,
+    ...frameworkErrorOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
   // TypeBox checks every schema; query and path texts are converted to numbers, bodies are not.
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -130,9 +136,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     // The web app routes on the client; unknown page paths get its index.
     const isApi = req.url.startsWith('/api/') || req.url === '/api';
     if (web && req.method === 'GET' && !isApi) return reply.sendFile('index.html');
-    return reply
-      .code(404)
-      .send({ error: 'not_found', message: `No route for ${req.method} ${req.url.split('?')[0]}` });
+    return sendNoRoute(req, reply);
   });
   return app;
 }

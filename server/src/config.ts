@@ -41,6 +41,8 @@ export interface Config {
   /** Origin used for links in answers; null: taken from each request. */
   publicUrl: string | null;
   rateLimits: RateLimits;
+  /** Half-written and row-less files younger than this survive the sweep at start. */
+  storageGraceMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -196,5 +198,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       upload: intSetting(env, 'RATE_LIMIT_UPLOAD', 10, 1, 1_000_000),
       imageHost: intSetting(env, 'RATE_LIMIT_IMAGE_HOST', 30, 1, 1_000_000),
     },
+    storageGraceMs: intSetting(env, 'STORAGE_GRACE_MINUTES', 60, 0, 7 * 24 * 60) * 60_000,
   };
 }

@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { openDb } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
+import { sweepStorage } from './domain/storage-sweep.js';
 import { createFileStorage } from './plugins/storage.js';
 
 async function main(): Promise<void> {
@@ -23,6 +24,12 @@ async function main(): Promise<void> {
     await seedAll(db, storage);
   }
   const app = await buildApp(config, { db, storage });
+  try {
+    app.log.info(await sweepStorage(db, storage, config.storageGraceMs), 'storage swept');
+  } catch (err) {
+    // Left-over files cost space, not correctness: start anyway.
+    app.log.error({ err }, 'storage sweep failed');
+  }
   let closing = false;
   const close = async () => {
     if (closing) return;

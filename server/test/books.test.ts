@@ -4,8 +4,10 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { approveBook, rejectBook } from '../src/domain/books.js';
 import { rankForCount, uploaderBoard, uploaderRank } from '../src/domain/books-ranks.js';
+import { storeUpload } from '../src/routes/books/upload.js';
 import { createTestApp, onPostgres, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -208,6 +210,25 @@ describe('upload and review', () => {
     assert.equal((await call('POST', '/api/books/upload', undefined)).status, 401);
   });
 
+  test('a row that cannot go in takes its file along, unless a row might name it', async () => {
+    const stored = async (app: TestApp, name: string) => {
+      const key = `books/${name.padEnd(24, '0')}.pdf`;
+      await app.storage.put(key, PDF);
+      return { fields: FIELDS, file: { key, name: 'a.pdf', size: PDF.length } };
+    };
+    const refused = await stored(t, 'a1');
+    await assert.rejects(storeUpload(t.db, t.storage, 2_000_000_000, refused), 'no such student');
+    assert.equal(await t.storage.stat(refused.file.key), null);
+
+    // Without an answer from the database the file stays, for the start-up sweep to judge.
+    const s = await createTestApp();
+    after(() => s.close());
+    await sql`alter table books rename to books_gone`.execute(s.db);
+    const kept = await stored(s, 'b1');
+    await assert.rejects(storeUpload(s.db, s.storage, 1, kept));
+    assert.ok(await s.storage.stat(kept.file.key));
+  });
+
   test('the uploaded file name cannot steer where the file goes', async () => {
     const token = await t.signIn('paths@example.com');
     const up = await upload(token, FIELDS, { name: '..\\..\\etc\\pa ss<x>|y.pdf', data: PDF });
@@ -368,6 +389,31 @@ describe('catalogue, unlock, likes, reviews, downloads', () => {
     const rows = await t.db.selectFrom('book_likes').select('user_id').where('book_id', '=', free).execute();
     const count = (await call('GET', '/api/books?category=NEET', reader)).body.books[0].likes;
     assert.equal(count, rows.length);
+  });
+
+  test('parallel toggles of one student on one book take effect one after another', async () => {
+    const book = await approvedBook(owner, 'Toggled', 0);
+    const students = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => t.signIn(`toggler-${i}@example.com`)),
+    );
+    const TOGGLES = 7;
+    const answers = await Promise.all(
+      students.flatMap((tok) =>
+        Array.from({ length: TOGGLES }, async () => ({
+          tok,
+          body: (await call('POST', `/api/books/like/${book}`, tok)).body,
+        })),
+      ),
+    );
+    for (const tok of students) {
+      const mine = answers.filter((a) => a.tok === tok).map((a) => a.body.liked as boolean);
+      // Serial toggles alternate: an odd count ends liked, with one more like than unlike.
+      assert.equal(mine.filter(Boolean).length, (TOGGLES + 1) / 2, mine.join());
+    }
+    const rows = await t.db.selectFrom('book_likes').select('user_id').where('book_id', '=', book).execute();
+    assert.equal(rows.length, students.length);
+    const listed = (await call('GET', '/api/books?search=toggled', reader)).body.books[0];
+    assert.equal(listed.likes, students.length);
   });
 
   test('reviews: rating 1 to 5, up to 1000 characters, one per user (a repost replaces it)', async () => {

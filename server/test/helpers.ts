@@ -46,7 +46,8 @@ export interface TestAppOptions {
 // One development key pair per test process: making RSA keys for every app is slow.
 let sharedSecrets: string | null = null;
 
-async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A fresh database on the PG_URL server, dropped again by drop(). */
+export async function createPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = new URL(process.env.PG_URL!);
   const name = `t_${process.pid}_${crypto.randomBytes(5).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base.toString() });

@@ -145,6 +145,8 @@ describe('public files', () => {
       '/files/media/../books/demo-organic-reactions.pdf',
       '/files/media/%2e%2e/books/demo-organic-reactions.pdf',
       '/files/media/images/nope.png',
+      `/files/${key}/x`,
+      '/files/media/videos',
       '/files/dev-secrets.json',
     ]) {
       assert.equal((await app.inject(url)).statusCode, 404, url);

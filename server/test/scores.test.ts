@@ -5,6 +5,7 @@ import { levelFor } from '../src/domain/levels.js';
 import { kolkataDay, seasonAt } from '../src/domain/time.js';
 import { userJson } from '../src/domain/users.js';
 import { grantXp, spendXp, transaction } from '../src/domain/xp.js';
+import { approveBook } from '../src/domain/books.js';
 import { createTestApp, onPostgres, type TestApp } from './helpers.js';
 
 const userId = async (t: TestApp, email: string) =>
@@ -177,7 +178,7 @@ describe('leaderboard', () => {
         ['Bronze', 100],
       ],
     );
-    assert.deepEqual(Object.keys(week.top[0]).sort(), ['email', 'name', 'picture', 'weeklyXp', 'xp']);
+    assert.deepEqual(Object.keys(week.top[0]).sort(), ['isMe', 'name', 'picture', 'weeklyXp', 'xp']);
     const s = seasonAt(Date.now());
     assert.deepEqual(week.season, { no: s.no, endsAt: new Date(s.endsAt).toISOString() });
 
@@ -192,6 +193,69 @@ describe('leaderboard', () => {
       ],
     );
     assert.equal((await board('?limit=2')).json().top.length, 2, 'period defaults to week');
+  });
+
+  test("a session marks the caller's own row and nothing else; a broken one reads as signed out", async () => {
+    const silver = await t.signIn('silver@example.com');
+    const marks = async (q: string, headers: Record<string, string>) =>
+      (await t.app.inject({ url: `/api/leaderboard${q}`, headers }))
+        .json()
+        .top.map((r: { name: string; isMe: boolean }) => [r.name, r.isMe]);
+    assert.deepEqual(await marks('?period=week', t.as(silver)), [
+      ['Gold', false],
+      ['Silver', true],
+      ['Bronze', false],
+    ]);
+    assert.deepEqual(
+      (await marks('?period=all', t.as(silver))).filter((m: unknown[]) => m[1]),
+      [['Silver', true]],
+    );
+    for (const headers of [{}, { authorization: 'Bearer not-a-session' }]) {
+      const res = await t.app.inject({ url: '/api/leaderboard', headers });
+      assert.equal(res.statusCode, 200, 'the board stays public');
+      assert.ok(res.json().top.every((r: { isMe: boolean }) => r.isMe === false));
+    }
+  });
+
+  test('no board carries an e-mail address, signed in or not', async () => {
+    const silver = t.as(await t.signIn('silver@example.com'));
+    const uploader = t.as(await t.signIn('gold@example.com'));
+    const up = await t.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'gold@example.com')
+      .executeTakeFirstOrThrow();
+    const { id } = await t.db
+      .insertInto('books')
+      .values({
+        title: 'Ranked',
+        author: 'A',
+        search_text: 'ranked a',
+        category: 'JEE',
+        class_name: '11th',
+        type: 'Notes',
+        cover_url: '',
+        file_key: 'books/ranked.pdf',
+        file_name: 'r.pdf',
+        size: 1,
+        uploader_id: up.id,
+        status: 'pending',
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await approveBook(t.db, id);
+    for (const url of [
+      '/api/leaderboard?period=week&limit=200',
+      '/api/leaderboard?period=all&limit=200',
+      '/api/books/leaderboard',
+    ]) {
+      for (const headers of [{}, silver, uploader]) {
+        const res = await t.app.inject({ url, headers });
+        assert.equal(res.statusCode, 200, url);
+        assert.ok(res.body.length > 30 && !res.body.includes('@'), `${url}: ${res.body}`);
+      }
+    }
   });
 
   test('bad period or limit is a 400', async () => {

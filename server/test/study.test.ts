@@ -1,5 +1,8 @@
+import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Kysely } from 'kysely';
+import { migrateToLatest, migrator } from '../src/db/migrate.js';
 import { creditMinutes, recordActivity, XP_PER_MINUTE } from '../src/domain/activity.js';
 import { getUser, userJson } from '../src/domain/users.js';
 import { createTestApp, type TestApp } from './helpers.js';
@@ -184,7 +187,7 @@ describe('banners, push tokens', () => {
       t.app.inject({ method: 'POST', url: '/api/fcm/token', headers: h, payload: { token } });
     assert.equal((await send(a, 'device-1')).statusCode, 200);
     assert.equal((await send(b, 'device-1')).statusCode, 200);
-    const rows = await t.db.selectFrom('fcm_tokens').selectAll().execute();
+    const rows = await t.db.selectFrom('push_tokens').selectAll().execute();
     assert.equal(rows.length, 1);
     const bId = await t.db
       .selectFrom('users')
@@ -194,5 +197,43 @@ describe('banners, push tokens', () => {
     assert.equal(rows[0].user_id, bId!.id);
     assert.equal((await send(a, '')).statusCode, 400);
     assert.equal((await send({}, 'device-2')).statusCode, 401);
+
+    // Tokens up to the 4,096 characters the route takes are kept on both engines, by their text
+    // (random, so that PostgreSQL cannot squeeze an index entry of it below its row limit).
+    const long = crypto.randomBytes(3072).toString('base64url');
+    assert.equal(long.length, 4096);
+    assert.equal((await send(a, long)).statusCode, 200);
+    assert.equal((await send(b, long)).statusCode, 200);
+    assert.equal((await send(a, 'L'.repeat(4097))).statusCode, 400);
+    const kept = await t.db.selectFrom('push_tokens').selectAll().where('user_id', '=', bId!.id).execute();
+    assert.deepEqual(kept.map((r) => r.token).sort(), ['device-1', long].sort());
   });
+});
+
+test('tokens registered before they were keyed by hash are kept', async () => {
+  const s = await createTestApp();
+  after(() => s.close());
+  const { error } = await migrator(s.db).migrateTo('0200_books');
+  assert.ifError(error);
+  const user = await s.db
+    .insertInto('users')
+    .values({ email: 'old@example.com', name: 'Old', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const old = s.db as unknown as Kysely<any>;
+  await old
+    .insertInto('fcm_tokens')
+    .values({ token: 'old-device', user_id: user.id, updated_at: 5 })
+    .execute();
+  await migrateToLatest(s.db);
+  const rows = await s.db.selectFrom('push_tokens').selectAll().execute();
+  assert.deepEqual(rows, [
+    {
+      token_hash: crypto.createHash('sha256').update('old-device').digest('hex'),
+      token: 'old-device',
+      user_id: user.id,
+      updated_at: 5,
+    },
+  ]);
 });

@@ -14,9 +14,9 @@ export function _xpLabel(value: number): string {
   return `${(value / 1000).toFixed(1)}k`;
 }
 
-/** A row is the user's only by a non-empty, equal e-mail address. */
-export function isOwnRow(row: LeaderRow, email: string): boolean {
-  return row.email !== '' && email !== '' && row.email === email;
+/** A row is the user's when the backend marked it so and somebody is signed in. */
+export function isOwnRow(row: LeaderRow, signedIn: boolean): boolean {
+  return signedIn && row.isMe;
 }
 
 const words = (name: string) => name.trim().split(/\s+/).filter(Boolean);
@@ -83,7 +83,7 @@ export function LeaderPreview({ deps }: { deps?: Partial<LeaderPreviewDeps> } = 
   const mounted = useMounted();
   const [rows, setRows] = useState<LeaderRow[]>([]);
   const [loading, setLoading] = useState(true);
-  const [email, setEmail] = useState('');
+  const [signedIn, setSignedIn] = useState(false);
 
   useEffect(() => {
     const _load = async () => {
@@ -91,7 +91,7 @@ export function LeaderPreview({ deps }: { deps?: Partial<LeaderPreviewDeps> } = 
         const list = await study.leaderboard();
         if (!mounted.current) return;
         setRows(list);
-        setEmail(auth.user?.email ?? '');
+        setSignedIn(auth.user !== null);
       } catch {
         // shown as the empty card
       }
@@ -120,7 +120,7 @@ export function LeaderPreview({ deps }: { deps?: Partial<LeaderPreviewDeps> } = 
         <Text style={[styles.empty, { color: dark ? '#94A3B8' : '#64748B' }]}>No rankings yet this week</Text>
       ) : (
         rows.map((row, i) => {
-          const own = isOwnRow(row, email);
+          const own = isOwnRow(row, signedIn);
           return (
             <View
               key={i}

@@ -181,9 +181,11 @@ describe('content records', () => {
     ['1.5', 0],
     ['10:xx', 0],
     ['1::2', 0],
-    // Past what a double holds: unreadable, never Infinity.
     ['9'.repeat(309), 0],
-    [`1:${'9'.repeat(400)}`, 0],
+    [`1:${'0'.repeat(400)}`, 60],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740992', 0],
+    ['2501999792983609:0', 0],
   ])('parseDurationSeconds(%p) is %p', (text, secs) => expect(parseDurationSeconds(text)).toBe(secs));
 });
 
@@ -213,8 +215,15 @@ describe('user and hub records', () => {
       new BannerItem('b', 'T', '', ''),
     );
     expect(LeaderRow.fromJson({ weeklyXp: '40', xp: 99.9 })).toEqual(
-      new LeaderRow('Student', '', '', 40, 99),
+      new LeaderRow('Student', false, '', 40, 99),
     );
+    // Only the JSON true marks the user's own row.
+    expect([true, 'true', 1, null].map((isMe) => LeaderRow.fromJson({ isMe }).isMe)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -260,6 +269,7 @@ describe('no reader throws on arbitrary JSON', () => {
     'playType',
     'tags',
     'email',
+    'isMe',
     'picture',
     'xp',
     'weeklyXp',
@@ -304,10 +314,10 @@ describe('no reader throws on arbitrary JSON', () => {
     fc.assert(
       fc.property(keyed, (o) => {
         const record = read(o as JsonMap) as Record<string, unknown>;
-        // Every field keeps its type whatever came in.
+        // Every field keeps its type (text, integer or flag) whatever came in.
         for (const [field, v] of Object.entries(record)) {
           if (field === 'raw' || field === 'subjects') continue;
-          expect(typeof v === 'string' || Number.isInteger(v)).toBe(true);
+          expect(typeof v === 'string' || typeof v === 'boolean' || Number.isInteger(v)).toBe(true);
         }
       }),
       { numRuns: 300 },
@@ -331,7 +341,7 @@ describe('no reader throws on arbitrary JSON', () => {
       fc.property(fc.jsonValue(), fc.string(), (v, text) => {
         expect(typeof _s(v)).toBe('string');
         expect(Number.isInteger(_i(v))).toBe(true);
-        expect(Number.isInteger(parseDurationSeconds(text))).toBe(true);
+        expect(Number.isSafeInteger(parseDurationSeconds(text))).toBe(true);
       }),
     );
   });

@@ -346,16 +346,19 @@ export class LectureDetails {
 
 const DURATION_PIECE = /^[+-]?\d+$/;
 
-/** "45", "12:30", "1:02:03" (blanks allowed around pieces) as whole seconds; 0 when unreadable. */
+/**
+ * "45", "12:30", "1:02:03" (blanks allowed around pieces) as seconds; 0 when unreadable, and when
+ * too large to be a whole number exactly (309 digits are Infinity).
+ */
 export function parseDurationSeconds(text: string): number {
   let total = 0;
   for (const raw of text.trim().split(':')) {
     const piece = raw.trim();
     if (!DURATION_PIECE.test(piece)) return 0;
     total = total * 60 + Number(piece);
+    if (!Number.isSafeInteger(total)) return 0;
   }
-  // A number too long for a double reads as Infinity; that is no duration either.
-  return Number.isSafeInteger(total) ? total : 0;
+  return total;
 }
 
 /** The signed-in student as the backend last returned them. */
@@ -448,7 +451,8 @@ export class BannerItem {
 export class LeaderRow {
   constructor(
     readonly name: string,
-    readonly email: string,
+    /** The backend's mark of the caller's own row (boards carry no e-mail addresses). */
+    readonly isMe: boolean,
     readonly picture: string,
     readonly weeklyXp: number,
     readonly xp: number,
@@ -457,7 +461,7 @@ export class LeaderRow {
   static fromJson(o: JsonMap): LeaderRow {
     return new LeaderRow(
       _s(_v(o, 'name'), 'Student'),
-      _s(_v(o, 'email')),
+      _v(o, 'isMe') === true,
       _s(_v(o, 'picture')),
       _i(_v(o, 'weeklyXp')),
       _i(_v(o, 'xp')),

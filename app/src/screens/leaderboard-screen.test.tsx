@@ -20,10 +20,10 @@ beforeEach(() => jest.setSystemTime(NOW));
 
 const settle = () => act(async () => {});
 
-const user = (email: string) =>
+const user = () =>
   new AppUser({
     name: 'Me',
-    email,
+    email: 'me@x.in',
     picture: '',
     xp: 0,
     weeklyXp: 0,
@@ -33,11 +33,12 @@ const user = (email: string) =>
     level: 1,
   });
 
-const row = (name: string, email = '', weeklyXp = 100, xp = 1000) =>
-  new LeaderRow(name, email, '', weeklyXp, xp);
+const row = (name: string, isMe = false, weeklyXp = 100, xp = 1000) =>
+  new LeaderRow(name, isMe, '', weeklyXp, xp);
 
-const rowsOf = (n: number) =>
-  Array.from({ length: n }, (_, i) => row(`Student ${i + 1}`, `s${i + 1}@x.in`, 900 - i, 20000 - i));
+/** `n` rows, the one at `own` (0-based) marked as the user's. */
+const rowsOf = (n: number, own = -1) =>
+  Array.from({ length: n }, (_, i) => row(`Student ${i + 1}`, i === own, 900 - i, 20000 - i));
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -153,7 +154,7 @@ describe('period switch', () => {
 
 describe('rows, podium and own rank', () => {
   test('two rows: places 1 and 2, an empty third place with "-" and no XP, no row cards', async () => {
-    open(async () => weekAnswer([row('Asha Rao', 'a@x.in', 1500), row('Bilal', 'b@x.in', 999)], 86_400_000));
+    open(async () => weekAnswer([row('Asha Rao', false, 1500), row('Bilal', false, 999)], 86_400_000));
     await settle();
     const place = (n: number) => screen.getByTestId(`podium-${n}`);
     expect(screen.getByText('Asha Rao')).toBeTruthy();
@@ -167,7 +168,7 @@ describe('rows, podium and own rank', () => {
   });
 
   test('the own row is highlighted and pinned in the bar; otherwise the bar says so', async () => {
-    open(async () => weekAnswer(rowsOf(6), 86_400_000), user('s5@x.in'));
+    open(async () => weekAnswer(rowsOf(6, 4), 86_400_000), user());
     await settle();
     expect(screen.getByTestId('own-row')).toBeTruthy();
     expect(screen.getAllByText('#5').length).toBe(2); // row card and bar
@@ -176,26 +177,25 @@ describe('rows, podium and own rank', () => {
 
   test('until the first answer, and on failure, the bar reads not in the top 100; refresh tries again', async () => {
     const first = deferred<LeaderboardFull>();
-    const load = open(() => first.promise, user('s1@x.in'));
+    const load = open(() => first.promise, user());
     expect(screen.getByText(LEADERBOARD_TEXTS.notIn)).toBeTruthy();
     expect(screen.getByTestId('leaderboard-loading')).toBeTruthy();
     await act(async () => first.reject(new Error('offline')));
     expect(screen.getByText(LEADERBOARD_TEXTS.emptyWeek)).toBeTruthy();
     expect(screen.getByText(LEADERBOARD_TEXTS.notIn)).toBeTruthy();
-    load.mockImplementation(async () => weekAnswer(rowsOf(3), 86_400_000));
+    load.mockImplementation(async () => weekAnswer(rowsOf(3, 0), 86_400_000));
     fireEvent.press(screen.getByLabelText('Refresh'));
     await settle();
     expect(screen.getByText(LEADERBOARD_TEXTS.yourRanking)).toBeTruthy();
   });
 
-  test.each<[string, string[], string | null, number]>([
-    ['first match wins', ['a@x.in', 'me@x.in', 'me@x.in'], 'me@x.in', 1],
-    ['nobody signed in', ['a@x.in', ''], null, -1],
-    ['empty e-mail rows never match, even an empty user e-mail', ['', 'a@x.in'], '', -1],
-    ['not listed', ['a@x.in'], 'me@x.in', -1],
-  ])('own index: %s', (_n, emails, me, index) => {
-    const rows = emails.map((e) => row('X', e));
-    expect(ownIndex(rows, me === null ? null : user(me))).toBe(index);
+  test.each<[string, boolean[], boolean, number]>([
+    ['the first marked row', [false, true, true], true, 1],
+    ['nobody signed in: a mark counts for nothing', [false, true], false, -1],
+    ['not listed', [false, false], true, -1],
+  ])('own index: %s', (_n, marks, signedIn, index) => {
+    const rows = marks.map((m) => row('X', m));
+    expect(ownIndex(rows, signedIn ? user() : null)).toBe(index);
   });
 });
 
@@ -220,8 +220,8 @@ test.each([
 
 describe('preview', () => {
   test('lists the week with ranks and weekly XP, the own row marked', async () => {
-    const leaderboard = jest.fn(async () => [row('Asha', 'a@x.in', 15240), row('Me Too', 'me@x.in', 20)]);
-    render(<LeaderPreview deps={{ study: { leaderboard }, auth: { user: user('me@x.in') } }} />);
+    const leaderboard = jest.fn(async () => [row('Asha', false, 15240), row('Me Too', true, 20)]);
+    render(<LeaderPreview deps={{ study: { leaderboard }, auth: { user: user() } }} />);
     expect(screen.getByTestId('leader-preview-loading')).toBeTruthy();
     await settle();
     expect(screen.getByText('15.2k XP')).toBeTruthy();

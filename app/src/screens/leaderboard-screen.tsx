@@ -69,8 +69,7 @@ export function seasonOf(season: unknown): { no: number; end: Date | null } {
 
 /** Index of the first row that is the user's, -1 if none. */
 export function ownIndex(rows: LeaderRow[], user: AppUser | null): number {
-  const email = user?.email ?? '';
-  return rows.findIndex((r) => isOwnRow(r, email));
+  return rows.findIndex((r) => isOwnRow(r, user !== null));
 }
 
 /** The first two words' first letters, upper case; "?" for an empty name. */
@@ -84,7 +83,7 @@ export function _avatarInitials(name: string): string {
     .toUpperCase();
 }
 
-const EMPTY_PLACE = new LeaderRow('', '', '', 0, 0);
+const EMPTY_PLACE = new LeaderRow('', false, '', 0, 0);
 
 /** The first three rows padded with empty places, and whether each place is filled. */
 export function podiumPlaces(rows: LeaderRow[]): { row: LeaderRow; filled: boolean }[] {

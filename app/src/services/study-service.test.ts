@@ -154,7 +154,7 @@ describe('the session ends on an authenticated 401', () => {
   });
 
   test.each<[string, (s: StudyService) => Promise<unknown>, number]>([
-    ['an unauthenticated 401', (s) => s.leaderboard(), 401],
+    ['a 401 on a board (sent with the token, not as an authenticated call)', (s) => s.leaderboard(), 401],
     ['an authenticated 403', (s) => s.continueList(), 403],
   ])('%s leaves the session', async (_, call, status) => {
     const { http, auth, study, notified } = await signedIn();
@@ -250,6 +250,18 @@ describe('operations', () => {
     const full = await study.leaderboardFull('all');
     expect(http.requests[3].url).toBe(`${BASE}/api/leaderboard?period=all&limit=200`);
     expect([full.rows.length, full.season]).toEqual([2, { ends: 1 }]);
+  });
+
+  test('the boards carry the token when one is held, so the backend can mark the own row', async () => {
+    const { http, study } = await signedIn('T3');
+    http.handler = () => json({ top: [{ name: 'Me', isMe: true }] });
+    expect((await study.leaderboard()).map((r) => r.isMe)).toEqual([true]);
+    await study.leaderboardFull('week');
+    expect(http.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer T3', 'Bearer T3']);
+    const out = setup();
+    out.http.handler = () => json({ top: [] });
+    await out.study.leaderboard();
+    expect(out.http.requests[0].headers).toEqual({ Accept: 'application/json' });
   });
 
   test.each<[unknown, unknown]>([

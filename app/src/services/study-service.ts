@@ -40,6 +40,8 @@ export interface StudyServiceOptions {
 
 export interface CallOptions {
   auth?: boolean;
+  /** Sends the session token when one is held, without `auth`'s 401 handling (public boards). */
+  identify?: boolean;
   body?: unknown;
   query?: Record<string, string>;
   timeoutMs?: number;
@@ -87,10 +89,10 @@ export class StudyService {
   }
 
   async _call(method: string, path: string, options: CallOptions = {}): Promise<unknown> {
-    const { auth = false, body, query = {}, timeoutMs = 20_000 } = options;
+    const { auth = false, identify = false, body, query = {}, timeoutMs = 20_000 } = options;
     const url = buildUrl(this._base, path, query);
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (auth) Object.assign(headers, this._session().authHeaders);
+    if (auth || identify) Object.assign(headers, this._session().authHeaders);
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     let res;
     try {
@@ -166,12 +168,19 @@ export class StudyService {
   }
 
   async leaderboard(): Promise<LeaderRow[]> {
-    const answer = await this._call('GET', '/api/leaderboard', { query: { period: 'week', limit: '10' } });
+    // The token lets the backend mark the user's own row.
+    const answer = await this._call('GET', '/api/leaderboard', {
+      identify: true,
+      query: { period: 'week', limit: '10' },
+    });
     return StudyService._objectsUnder(answer, 'top').map((m) => LeaderRow.fromJson(m));
   }
 
   async leaderboardFull(period: string): Promise<LeaderboardFull> {
-    const answer = await this._call('GET', '/api/leaderboard', { query: { period, limit: '200' } });
+    const answer = await this._call('GET', '/api/leaderboard', {
+      identify: true,
+      query: { period, limit: '200' },
+    });
     const rows = StudyService._objectsUnder(answer, 'top').map((m) => LeaderRow.fromJson(m));
     const season = isJsonObject(answer) ? (_v(answer, 'season') ?? null) : null;
     return { rows, season };

@@ -162,7 +162,7 @@ describe('study features', () => {
     const top = await study.leaderboard();
     expect(top.length).toBeGreaterThan(0);
     expect(top.length).toBeLessThanOrEqual(10);
-    expect(top[0]).toMatchObject({ name: text, email: text, weeklyXp: expect.any(Number) });
+    expect(top[0]).toMatchObject({ name: text, isMe: false, weeklyXp: expect.any(Number) });
     for (let i = 1; i < top.length; i++) expect(top[i].weeklyXp).toBeLessThanOrEqual(top[i - 1].weeklyXp);
 
     const week = await study.leaderboardFull('week');
@@ -173,6 +173,12 @@ describe('study features', () => {
 
     const all = await study.leaderboardFull('all');
     for (let i = 1; i < all.rows.length; i++) expect(all.rows[i].xp).toBeLessThanOrEqual(all.rows[i - 1].xp);
+
+    // Signed in, the backend marks the student's own row; the boards carry no e-mail addresses.
+    const diya = (await signedIn('diya.patel@example.com')).study;
+    const own = (await diya.leaderboardFull('all')).rows.filter((r) => r.isMe);
+    expect(own.map((r) => r.name)).toEqual(['Diya Patel']);
+    expect((await diya.leaderboard()).filter((r) => r.isMe).length).toBeLessThanOrEqual(1);
   });
 
   test('banners and counting a tap', async () => {

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { BookStatus } from '../db/schema/books.js';
 import { transaction } from '../db/transaction.js';
+import { lockUser } from './users.js';
 import { grantXp, spendXp } from './xp.js';
 
 /** XP an uploader earns when a book of theirs is approved (once per book). */
@@ -192,7 +193,11 @@ export async function unlockBook(
   }
 }
 
-/** Likes or unlikes; the count moves only with a like row that really appeared or went. */
+/**
+ * Likes or unlikes; the count moves only with a like row that really appeared or went. One
+ * student's toggles run one after another: on PostgreSQL two of them could otherwise both see the
+ * same row (both unlike, one of them for nothing) and leave the wrong state.
+ */
 export async function toggleLike(
   db: Db,
   userId: number,
@@ -200,6 +205,7 @@ export async function toggleLike(
   now = Date.now(),
 ): Promise<{ liked: boolean; likes: number }> {
   return transaction(db, async (trx) => {
+    await lockUser(trx, userId);
     const added = await trx
       .insertInto('book_likes')
       .values({ user_id: userId, book_id: bookId, created_at: now })

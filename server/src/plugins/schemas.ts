@@ -1,17 +1,17 @@
 import { Type } from 'typebox';
 
-/** The body of every failure. */
-export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
-
-/** Error answers to list in a route's response schema. */
-export const errorResponses = {
-  400: ErrorBody,
-  401: ErrorBody,
-  403: ErrorBody,
-  404: ErrorBody,
-  409: ErrorBody,
-  429: ErrorBody,
-};
+/**
+ * The body of every refusal and failure, on every route: `code` is the stable reason, `message`
+ * the text for people, `error` the code again (or, on routes whose client shows `error`, the text),
+ * `problems` what is wrong with the input when there is a list.
+ */
+export const ErrorBody = Type.Object({
+  ok: Type.Boolean(),
+  error: Type.String(),
+  message: Type.String(),
+  code: Type.String(),
+  problems: Type.Optional(Type.Array(Type.String())),
+});
 
 /** The signed-in student as the app reads it. */
 export const UserBody = Type.Object({

@@ -24,11 +24,17 @@ export interface Storage {
   delete(key: string): Promise<void>;
   /** The file's path on disk, for senders that need one (sendFile, range reads). */
   pathOf(key: string): string;
+  /** Every stored file whose key starts with `prefix` ('books/'); half-written files are not listed. */
+  list(prefix: string): AsyncIterable<{ key: string; mtimeMs: number }>;
+  /** Removes half-written files (left by a crash inside put) last written before `before`; answers how many. */
+  removeTemp(before: number): Promise<number>;
 }
 
 export class StorageKeyError extends Error {}
 
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
+/** What put writes beside its destination before moving the file in. */
+const TEMP = /\.[0-9a-f]{12}\.part$/;
 
 export function isValidKey(key: string): boolean {
   if (typeof key !== 'string' || key.length === 0 || key.length > 512) return false;
@@ -48,7 +54,9 @@ export function createFileStorage(root: string): Storage {
       const s = await fsp.stat(p);
       return s.isFile() ? { size: s.size, mtimeMs: s.mtimeMs } : null;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      // A key beneath a file ('a.mp4/x') names no file either.
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return null;
       throw err;
     }
   };
@@ -92,5 +100,42 @@ export function createFileStorage(root: string): Storage {
     async delete(key) {
       await fsp.rm(resolve(key), { force: true });
     },
+    async *list(prefix) {
+      // Only the folder the prefix names is walked ('books/' reads books/ alone).
+      const folder = prefix.slice(0, prefix.lastIndexOf('/') + 1);
+      const start = folder && isValidKey(folder.slice(0, -1)) ? resolve(folder.slice(0, -1)) : base;
+      for await (const f of walk(base, start)) {
+        if (!TEMP.test(f.key) && f.key.startsWith(prefix) && isValidKey(f.key)) yield f;
+      }
+    },
+    async removeTemp(before) {
+      let removed = 0;
+      for await (const f of walk(base)) {
+        if (!TEMP.test(f.key) || f.mtimeMs >= before) continue;
+        await fsp.rm(path.join(base, ...f.key.split('/')), { force: true });
+        removed++;
+      }
+      return removed;
+    },
   };
+}
+
+/** The plain files below `root` as slash-separated keys; links are not followed. */
+async function* walk(root: string, dir = root): AsyncGenerator<{ key: string; mtimeMs: number }> {
+  let entries;
+  try {
+    entries = await fsp.readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  for (const e of entries) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) {
+      yield* walk(root, p);
+    } else if (e.isFile()) {
+      const stat = await fsp.stat(p).catch(() => null);
+      if (stat) yield { key: path.relative(root, p).split(path.sep).join('/'), mtimeMs: stat.mtimeMs };
+    }
+  }
 }

@@ -92,7 +92,9 @@ export interface NotificationReadsTable {
   read_at: number;
 }
 
-export interface FcmTokensTable {
+/** A device's push token, keyed by its SHA-256 (hex). */
+export interface PushTokensTable {
+  token_hash: string;
   token: string;
   user_id: number;
   updated_at: number;
@@ -106,5 +108,5 @@ export interface CoreTables {
   app_settings: AppSettingsTable;
   notifications: NotificationsTable;
   notification_reads: NotificationReadsTable;
-  fcm_tokens: FcmTokensTable;
+  push_tokens: PushTokensTable;
 }

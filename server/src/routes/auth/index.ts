@@ -6,7 +6,7 @@ import { requireUser } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
 import { routeRateLimit } from '../../plugins/rate-limit.js';
-import { errorResponses, UserAnswer, UserBody } from '../../plugins/schemas.js';
+import { UserAnswer, UserBody } from '../../plugins/schemas.js';
 
 export function isWebUrl(raw: string): boolean {
   try {
@@ -26,7 +26,7 @@ export async function authRoutes(app: FastifyInstance, { db, config }: RouteDeps
       config: routeRateLimit(config, 'signIn'),
       schema: {
         body: Type.Object({ idToken: Type.String({ minLength: 1, maxLength: 8192 }) }),
-        response: { 200: Type.Object({ token: Type.String(), user: UserBody }), ...errorResponses },
+        response: { 200: Type.Object({ token: Type.String(), user: UserBody }) },
       },
     },
     async (request) => {
@@ -39,7 +39,7 @@ export async function authRoutes(app: FastifyInstance, { db, config }: RouteDeps
 
   r.get(
     '/api/me',
-    { preHandler: requireUser, schema: { response: { 200: UserAnswer, ...errorResponses } } },
+    { preHandler: requireUser, schema: { response: { 200: UserAnswer } } },
     async (request) => ({ user: userJson(request.user!) }),
   );
 
@@ -49,7 +49,7 @@ export async function authRoutes(app: FastifyInstance, { db, config }: RouteDeps
       preHandler: requireUser,
       schema: {
         body: Type.Object({ name: Type.String({ maxLength: 1000 }) }),
-        response: { 200: UserAnswer, ...errorResponses },
+        response: { 200: UserAnswer },
       },
     },
     async (request) => {
@@ -66,7 +66,7 @@ export async function authRoutes(app: FastifyInstance, { db, config }: RouteDeps
       preHandler: requireUser,
       schema: {
         body: Type.Object({ photoUrl: Type.String({ maxLength: 2048 }) }),
-        response: { 200: UserAnswer, ...errorResponses },
+        response: { 200: UserAnswer },
       },
     },
     async (request) => {

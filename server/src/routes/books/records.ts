@@ -1,8 +1,11 @@
-import { type Selectable, sql } from 'kysely';
+// The books library's JSON shapes, as the app's book record and the ranks and review screens read
+// them, built from rows.
+import { type Selectable } from 'kysely';
 import { Type } from 'typebox';
-import type { Db } from '../../db/database.js';
 import type { BooksTable } from '../../db/schema/books.js';
+import type { RankRow } from '../../domain/books-ranks.js';
 import type { Linker } from '../course/records.js';
+import type { ReviewRow } from './queries.js';
 
 export const BookJson = Type.Object({
   _id: Type.String(),
@@ -23,44 +26,36 @@ export const BookJson = Type.Object({
   createdAt: Type.String(),
 });
 
+export const RankJson = Type.Object({
+  _id: Type.String(),
+  rank: Type.Integer(),
+  name: Type.String(),
+  picture: Type.String(),
+  books: Type.Integer(),
+  xp: Type.Integer(),
+});
+
+export const ReviewJson = Type.Object({
+  _id: Type.String(),
+  name: Type.String(),
+  picture: Type.String(),
+  rating: Type.Integer(),
+  text: Type.String(),
+  createdAt: Type.String(),
+});
+
+export const UnlockJson = Type.Object({
+  ok: Type.Boolean(),
+  message: Type.String(),
+  unlocked: Type.Boolean(),
+  xp: Type.Integer(),
+});
+
 export type BookRow = Selectable<BooksTable> & {
   uploader_name: string | null;
   unlocked: unknown;
   liked: unknown;
 };
-
-/** Books with the uploader's name and this user's flags; userId null reads as signed out. */
-export function booksQuery(db: Db, userId: number | null) {
-  const uid = userId ?? -1;
-  return db
-    .selectFrom('books as b')
-    .leftJoin('users as u', 'u.id', 'b.uploader_id')
-    .selectAll('b')
-    .select('u.name as uploader_name')
-    .select((eb) => [
-      eb
-        .or([
-          eb('b.uploader_id', '=', uid),
-          eb.exists(
-            eb
-              .selectFrom('book_unlocks as k')
-              .select('k.book_id')
-              .whereRef('k.book_id', '=', 'b.id')
-              .where('k.user_id', '=', uid),
-          ),
-        ])
-        .as('unlocked'),
-      eb
-        .exists(
-          eb
-            .selectFrom('book_likes as l')
-            .select('l.book_id')
-            .whereRef('l.book_id', '=', 'b.id')
-            .where('l.user_id', '=', uid),
-        )
-        .as('liked'),
-    ]);
-}
 
 // SQLite answers 0/1, PostgreSQL true/false.
 const flag = (v: unknown) => v === true || v === 1 || v === '1';
@@ -86,5 +81,24 @@ export function bookJson(b: BookRow, linker: Linker) {
   };
 }
 
-export const lowerLike = (column: string, pattern: string) =>
-  sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
+export function rankJson(r: RankRow, linker: Linker) {
+  return {
+    _id: String(r.userId),
+    rank: r.rank,
+    name: r.name,
+    picture: r.picture ? linker(r.picture) : '',
+    books: r.books,
+    xp: r.xp,
+  };
+}
+
+export function reviewJson(v: ReviewRow, linker: Linker) {
+  return {
+    _id: String(v.id),
+    name: v.name,
+    picture: v.picture ? linker(v.picture) : '',
+    rating: v.rating,
+    text: v.text,
+    createdAt: new Date(Number(v.created_at)).toISOString(),
+  };
+}

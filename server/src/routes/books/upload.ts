@@ -3,17 +3,13 @@
 import crypto from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
+import type { Db } from '../../db/database.js';
+import { BOOK_CATEGORIES, BOOK_CLASSES, BOOK_TYPES, searchText } from '../../domain/books.js';
+import { HttpError, httpError } from '../../plugins/errors.js';
+import { formFault } from '../../plugins/multipart.js';
 import type { Storage } from '../../plugins/storage.js';
-
-export class UploadRefused extends Error {
-  constructor(
-    readonly status: 400 | 413 | 415,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import { isWebUrl } from '../auth/index.js';
+import { fileHasBook, insertBook } from './queries.js';
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 
@@ -90,15 +86,15 @@ export async function readUploadForm(
       limits: { fileSize: maxBytes, files: 1, fields: 12, fieldSize: 4096, parts: 14 },
     });
     // A bad part is remembered and the rest of the form still read, for the same reason.
-    let refusal: UploadRefused | null = null;
+    let refusal: HttpError | null = null;
     for await (const part of parts) {
       if (part.type === 'field') {
         const value = typeof part.value === 'string' ? part.value : '';
         if (part.valueTruncated) {
-          refusal ??= new UploadRefused(400, 'field_too_long', `${part.fieldname} bahut lamba hai`);
+          refusal ??= httpError(400, 'field_too_long', `${part.fieldname} bahut lamba hai`);
         } else if (value.includes('\u0000')) {
           // PostgreSQL refuses NUL in text, and streamed form fields pass no other guard.
-          refusal ??= new UploadRefused(400, 'bad_text', `${part.fieldname} mein galat characters hain`);
+          refusal ??= httpError(400, 'bad_text', `${part.fieldname} mein galat characters hain`);
         } else if (TEXT_FIELDS.has(part.fieldname)) {
           fields[part.fieldname] = value;
         }
@@ -115,7 +111,7 @@ export async function readUploadForm(
       } catch (err) {
         await storage.delete(key).catch(() => {});
         if (!(err instanceof NotPdf)) throw err;
-        refusal ??= new UploadRefused(400, 'not_pdf', 'Sirf PDF file upload ho sakti hai');
+        refusal ??= httpError(400, 'not_pdf', 'Sirf PDF file upload ho sakti hai');
         continue;
       }
       if (part.file.truncated) refusal ??= tooLarge(maxBytes);
@@ -123,27 +119,101 @@ export async function readUploadForm(
     if (refusal) throw refusal;
   } catch (err) {
     await drop();
-    if (err instanceof UploadRefused) throw err;
-    const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
-      throw new UploadRefused(400, 'bad_form', 'Form mein bahut saare parts hain');
+    if (err instanceof HttpError) throw err;
+    const fault = formFault(err);
+    if (fault === 'too_large') throw tooLarge(maxBytes);
+    if (fault === 'too_many_parts') throw httpError(400, 'bad_form', 'Form mein bahut saare parts hain');
+    if (fault === 'not_multipart') {
+      throw httpError(415, 'not_multipart', 'Upload ek multipart form hona chahiye');
     }
-    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
-      throw new UploadRefused(415, 'not_multipart', 'Upload ek multipart form hona chahiye');
-    }
-    if ((err as { statusCode?: number }).statusCode === 400 || code?.startsWith('FST_')) {
-      throw new UploadRefused(400, 'bad_form', 'Upload form adhoora ya kharab hai');
-    }
+    if (fault === 'bad_form') throw httpError(400, 'bad_form', 'Upload form adhoora ya kharab hai');
     throw err;
   }
   return { fields, file };
 }
 
-function tooLarge(maxBytes: number): UploadRefused {
-  return new UploadRefused(
-    413,
-    'too_large',
-    `PDF ${Math.floor(maxBytes / 1048576)} MB se badi nahi ho sakti`,
-  );
+function tooLarge(maxBytes: number): HttpError {
+  return httpError(413, 'too_large', `PDF ${Math.floor(maxBytes / 1048576)} MB se badi nahi ho sakti`);
+}
+
+/** The book an upload's text fields describe, cleaned, with the defaults the app relies on. */
+export interface UploadFields {
+  title: string;
+  author: string;
+  category: string;
+  className: string;
+  type: string;
+  coverUrl: string;
+}
+
+const oneLine = (v: string | undefined) => (v ?? '').replace(/\p{Cc}+/gu, ' ').trim();
+const oneOf = (list: readonly string[], v: string) => list.includes(v);
+
+/**
+ * Checks the form's text fields and whether a PDF came with them: the cleaned fields, or the
+ * first refusal (400) in the order the form shows them.
+ */
+export function checkUploadFields(fields: Record<string, string>, hasFile: boolean): UploadFields {
+  const title = oneLine(fields.title);
+  const author = oneLine(fields.author) || 'Unknown';
+  const coverUrl = (fields.coverUrl ?? '').trim();
+  const category = fields.category ?? 'JEE';
+  const className = fields.class ?? '11th';
+  const type = fields.type ?? 'Study';
+  const refuse = (code: string, message: string) => httpError(400, code, message);
+  if (!hasFile) throw refuse('no_file', 'PDF file chahiye');
+  if (!title || title.length > 200) throw refuse('bad_title', 'Title 1 se 200 characters ka hona chahiye');
+  if (author.length > 120) throw refuse('bad_author', 'Author 120 characters tak ho sakta hai');
+  if (!oneOf(BOOK_CATEGORIES, category)) throw refuse('bad_category', 'Category list mein se chuno');
+  if (!oneOf(BOOK_CLASSES, className)) throw refuse('bad_class', 'Class list mein se chuno');
+  if (!oneOf(BOOK_TYPES, type)) throw refuse('bad_type', 'Type list mein se chuno');
+  if (coverUrl && (coverUrl.length > 2048 || !isWebUrl(coverUrl))) {
+    throw refuse('bad_cover', 'Cover URL http ya https hona chahiye');
+  }
+  return { title, author, category, className, type, coverUrl };
+}
+
+/**
+ * Stores the book of a read form as a pending upload of `userId`; answers its id. The row goes in
+ * only once its file is stored, so a row never names a missing file; a refused or failed upload
+ * takes its file with it.
+ */
+export async function storeUpload(
+  db: Db,
+  storage: Storage,
+  userId: number,
+  form: ParsedUpload,
+): Promise<number> {
+  const file = form.file;
+  let book;
+  try {
+    book = checkUploadFields(form.fields, !!file);
+  } catch (err) {
+    if (file) await storage.delete(file.key).catch(() => {});
+    throw err;
+  }
+  const stored = file!;
+  try {
+    return await insertBook(db, {
+      title: book.title,
+      author: book.author,
+      search_text: searchText(book.title, book.author),
+      category: book.category,
+      class_name: book.className,
+      type: book.type,
+      cover_url: book.coverUrl,
+      file_key: stored.key,
+      file_name: stored.name,
+      size: stored.size,
+      uploader_id: userId,
+      status: 'pending',
+      created_at: Date.now(),
+    });
+  } catch (err) {
+    // The row may have gone in before the connection failed: the file goes only when no row names
+    // it, and stays for the start-up sweep when that cannot be told.
+    const named = await fileHasBook(db, stored.key).catch(() => true);
+    if (!named) await storage.delete(stored.key).catch(() => {});
+    throw err;
+  }
 }

@@ -4,13 +4,7 @@ import { Type } from 'typebox';
 import { CatalogueError, CatalogueSchema, importCatalogue } from '../../domain/course-import.js';
 import { requireAdmin } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
-import { errorResponses } from '../../plugins/schemas.js';
-
-const Problems = Type.Object({
-  error: Type.String(),
-  message: Type.String(),
-  problems: Type.Array(Type.String()),
-});
+import { httpError } from '../../plugins/errors.js';
 
 /** POST /api/admin/catalogue: imports a catalogue file (the admin CLI's catalogue:import). */
 export async function catalogueAdminRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
@@ -34,17 +28,16 @@ export async function catalogueAdminRoutes(app: FastifyInstance, { db }: RouteDe
             classes: Type.Integer(),
             removedBatches: Type.Integer(),
           }),
-          ...errorResponses,
-          400: Problems,
         },
       },
     },
-    async (request, reply) => {
+    // A body that fails the schema or is not JSON is refused with its problems by the error path.
+    async (request) => {
       try {
         return { ok: true, ...(await importCatalogue(db, request.body)) };
       } catch (err) {
         if (!(err instanceof CatalogueError)) throw err;
-        return reply.code(400).send({ error: 'bad_catalogue', message: err.message, problems: err.problems });
+        throw httpError(400, 'bad_catalogue', err.message, err.problems);
       }
     },
   );

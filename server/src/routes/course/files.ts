@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
-import { ErrorBody } from '../../plugins/schemas.js';
 import { isValidKey } from '../../plugins/storage.js';
 
 const PUBLIC_PREFIXES = ['media/', 'imgbb/'];
@@ -49,8 +48,6 @@ export async function publicFilesRoutes(app: FastifyInstance, { storage }: Route
     response: {
       200: Type.Unsafe<Readable>({ type: 'string', description: 'the file' }),
       206: Type.Unsafe<Readable>({ type: 'string', description: 'a byte range of the file' }),
-      404: ErrorBody,
-      416: Type.Null(),
     },
   };
   app.get('/files/*', { schema }, async (request, reply) => {
@@ -70,7 +67,8 @@ export async function publicFilesRoutes(app: FastifyInstance, { storage }: Route
       .header('content-security-policy', "default-src 'none'; sandbox");
     const range = parseRange(request.headers.range, stat.size);
     if (range === 'bad') {
-      return reply.code(416).header('content-range', `bytes */${stat.size}`).send();
+      reply.header('content-range', `bytes */${stat.size}`);
+      throw httpError(416, 'range_not_satisfiable', 'The range is not within the file');
     }
     if (range) {
       reply

@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type TSchema, Type } from 'typebox';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
-import { errorResponses } from '../../plugins/schemas.js';
 import { absoluteUrl } from '../../plugins/urls.js';
 import {
   announcementPage,
@@ -33,7 +32,7 @@ import {
 
 const Id = Type.String({ minLength: 1, maxLength: 128 });
 const Page = Type.Integer({ minimum: 1, maximum: 10_000, default: 1 });
-const data = <T extends TSchema>(payload: T) => ({ 200: Type.Object({ data: payload }), ...errorResponses });
+const data = <T extends TSchema>(payload: T) => ({ 200: Type.Object({ data: payload }) });
 
 // The course platform's content, read without signing in, each answer wrapped in `data`.
 export async function courseRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
@@ -154,7 +153,6 @@ export async function courseRoutes(app: FastifyInstance, { db, config }: RouteDe
             video_url: Type.String(),
             data: Type.Object({ video_url: Type.String() }),
           }),
-          ...errorResponses,
         },
       },
     },

@@ -8,7 +8,6 @@ import { DEV_ISSUER, devPublicJwk } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
 import { routeRateLimit } from '../../plugins/rate-limit.js';
-import { errorResponses } from '../../plugins/schemas.js';
 import { publicOrigin } from '../../plugins/urls.js';
 
 /** The message the chooser page posts to the window that opened it. */
@@ -60,7 +59,7 @@ export async function devSignInRoutes(app: FastifyInstance, { config }: RouteDep
           name: Type.Optional(Type.String({ maxLength: 100 })),
           nonce: Type.Optional(Type.String({ maxLength: 200 })),
         }),
-        response: { 200: Type.Object({ idToken: Type.String() }), ...errorResponses },
+        response: { 200: Type.Object({ idToken: Type.String() }) },
       },
     },
     async (request) => {

@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../../plugins/deps.js';
-import { httpError } from '../../plugins/errors.js';
+import { HttpError, httpError } from '../../plugins/errors.js';
+import { formFault } from '../../plugins/multipart.js';
 import { routeRateLimit } from '../../plugins/rate-limit.js';
-import { errorResponses } from '../../plugins/schemas.js';
 import { publicOrigin } from '../../plugins/urls.js';
 
 /** The largest image accepted (the decoded bytes). */
@@ -71,7 +71,7 @@ export async function imageHostRoutes(app: FastifyInstance, { config, storage }:
       config: routeRateLimit(config, 'imageHost'),
       schema: {
         querystring: Type.Object({ key: Type.Optional(Type.String({ maxLength: 200 })) }),
-        response: { 200: Answer, ...errorResponses, 413: errorResponses[400], 415: errorResponses[400] },
+        response: { 200: Answer },
       },
     },
     async (request) => {
@@ -111,9 +111,10 @@ export async function imageHostRoutes(app: FastifyInstance, { config, storage }:
           }
         }
       } catch (err) {
-        const code = (err as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
-        if (code?.startsWith('FST_')) throw httpError(400, 'bad_form', 'The upload form is not readable');
+        if (err instanceof HttpError) throw err;
+        const fault = formFault(err);
+        if (fault === 'too_large') throw tooLarge();
+        if (fault) throw httpError(400, 'bad_form', 'The upload form is not readable');
         throw err;
       }
       if (!bytes || bytes.length === 0)

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../../plugins/deps.js';
@@ -52,54 +52,51 @@ export async function playRoutes(app: FastifyInstance, { db, config }: RouteDeps
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const Html = Type.String({ contentMediaType: 'text/html' });
-  r.get(
-    '/play',
-    { schema: { querystring: PlayQuery, response: { 200: Html, 404: Html } } },
-    async (request, reply) => {
-      const q = request.query;
-      const self = publicOrigin(request, config);
-      const parentOrigins = [...new Set([self, ...config.appOrigins])];
-      const nonce = crypto.randomBytes(16).toString('base64');
-      reply
-        .header(
-          'content-security-policy',
-          [
-            "default-src 'none'",
-            `script-src 'nonce-${nonce}'`,
-            `style-src 'nonce-${nonce}'`,
-            'media-src http: https: blob:',
-            'img-src http: https: data:',
-            'connect-src http: https:',
-            `frame-ancestors 'self' ${parentOrigins.join(' ')}`,
-            "base-uri 'none'",
-            "form-action 'none'",
-          ].join('; '),
-        )
-        .header('referrer-policy', 'strict-origin-when-cross-origin')
-        .header('cache-control', 'no-store')
-        .type('text/html; charset=utf-8');
+  r.get('/play', { schema: { querystring: PlayQuery, response: { 200: Html } } }, async (request, reply) => {
+    const q = request.query;
+    const self = publicOrigin(request, config);
+    const parentOrigins = [...new Set([self, ...config.appOrigins])];
+    const nonce = crypto.randomBytes(16).toString('base64');
+    reply
+      .header(
+        'content-security-policy',
+        [
+          "default-src 'none'",
+          `script-src 'nonce-${nonce}'`,
+          `style-src 'nonce-${nonce}'`,
+          'media-src http: https: blob:',
+          'img-src http: https: data:',
+          'connect-src http: https:',
+          `frame-ancestors 'self' ${parentOrigins.join(' ')}`,
+          "base-uri 'none'",
+          "form-action 'none'",
+        ].join('; '),
+      )
+      .header('referrer-policy', 'strict-origin-when-cross-origin')
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8');
 
-      let videoUrl = webUrl(q.video_url);
-      let title = q.video_name ?? '';
-      if (!videoUrl && q.video_id) {
-        const found = await videoOf(db, q.video_id);
-        if (found) {
-          videoUrl = webUrl(absoluteUrl(request, config, found.url));
-          title ||= found.title;
-        }
+    let videoUrl = webUrl(q.video_url);
+    let title = q.video_name ?? '';
+    if (!videoUrl && q.video_id) {
+      const found = await videoOf(db, q.video_id);
+      if (found) {
+        videoUrl = webUrl(absoluteUrl(request, config, found.url));
+        title ||= found.title;
       }
-      if (!videoUrl) return reply.code(404).send(missingPage(nonce));
+    }
+    // A page for the player's web view, not an API answer: HTML, not the error body.
+    if (!videoUrl) return (reply as FastifyReply).code(404).send(missingPage(nonce));
 
-      return playerPage({
-        title,
-        videoUrl,
-        poster: webUrl(q.video_img),
-        live: q.video_type === 'live',
-        inApp: !!q.app,
-        fileName: videoFileName(title),
-        parentOrigins,
-        nonce,
-      });
-    },
-  );
+    return playerPage({
+      title,
+      videoUrl,
+      poster: webUrl(q.video_img),
+      live: q.video_type === 'live',
+      inApp: !!q.app,
+      fileName: videoFileName(title),
+      parentOrigins,
+      nonce,
+    });
+  });
 }

@@ -1,63 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { parseDbId } from '../../db/ids.js';
 import { recordActivity } from '../../domain/activity.js';
 import { claimBonus } from '../../domain/bonus.js';
 import { seasonAt } from '../../domain/time.js';
-import { userJson, weeklyXpOf } from '../../domain/users.js';
-import { requireUser } from '../../plugins/auth.js';
+import { userJson } from '../../domain/users.js';
+import { optionalUser, requireUser } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
-import { errorResponses, OkAnswer, UserBody } from '../../plugins/schemas.js';
+import { OkAnswer, UserBody } from '../../plugins/schemas.js';
 import { absoluteUrl } from '../../plugins/urls.js';
-
-const Text = (max = 300) => Type.String({ maxLength: max });
-
-const ActivityBody = Type.Object({
-  videoId: Type.String({ minLength: 1, maxLength: 200 }),
-  batchId: Text(200),
-  batchName: Text(),
-  subjectId: Text(200),
-  subjectName: Text(),
-  videoName: Text(),
-  minutesWatched: Type.Integer({ minimum: 0, maximum: 1440 }),
-  positionSec: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
-  durationSec: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
-  completed: Type.Optional(Type.Boolean()),
-});
-
-const ContinueItem = Type.Object({
-  videoId: Type.String(),
-  videoName: Type.String(),
-  batchId: Type.String(),
-  batchName: Type.String(),
-  subjectId: Type.String(),
-  subjectName: Type.String(),
-  positionSec: Type.Integer(),
-  durationSec: Type.Integer(),
-  updatedAt: Type.String(),
-});
-
-const LeaderRow = Type.Object({
-  name: Type.String(),
-  email: Type.String(),
-  picture: Type.String(),
-  weeklyXp: Type.Integer(),
-  xp: Type.Integer(),
-});
-
-const SeasonBody = Type.Object({ no: Type.Integer(), endsAt: Type.String() });
-
-const BannerBody = Type.Object({
-  _id: Type.String(),
-  title: Type.String(),
-  imageUrl: Type.String(),
-  linkUrl: Type.String(),
-});
-
-const CONTINUE_LIMIT = 20;
+import { activeBanners, continueRows, countBannerClick, leaderboardRows, saveFcmToken } from './queries.js';
+import {
+  ActivityBody,
+  BannerJson,
+  bannerJson,
+  ContinueJson,
+  continueJson,
+  LeaderJson,
+  leaderJson,
+  SeasonJson,
+  seasonJson,
+} from './records.js';
 
 export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -66,30 +31,9 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
     '/api/continue',
     {
       preHandler: requireUser,
-      schema: { response: { 200: Type.Object({ items: Type.Array(ContinueItem) }), ...errorResponses } },
+      schema: { response: { 200: Type.Object({ items: Type.Array(ContinueJson) }) } },
     },
-    async (request) => {
-      const rows = await db
-        .selectFrom('watch_progress')
-        .selectAll()
-        .where('user_id', '=', request.user!.id)
-        .orderBy('updated_at', 'desc')
-        .limit(CONTINUE_LIMIT)
-        .execute();
-      return {
-        items: rows.map((w) => ({
-          videoId: w.video_id,
-          videoName: w.video_name,
-          batchId: w.batch_id,
-          batchName: w.batch_name,
-          subjectId: w.subject_id,
-          subjectName: w.subject_name,
-          positionSec: w.position_sec,
-          durationSec: w.duration_sec,
-          updatedAt: new Date(w.updated_at).toISOString(),
-        })),
-      };
-    },
+    async (request) => ({ items: (await continueRows(db, request.user!.id)).map(continueJson) }),
   );
 
   r.post(
@@ -103,7 +47,6 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
             user: UserBody,
             credited: Type.Object({ minutes: Type.Integer(), xp: Type.Integer() }),
           }),
-          ...errorResponses,
         },
       },
     },
@@ -116,69 +59,34 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
   r.get(
     '/api/leaderboard',
     {
+      // Public; a valid session only marks the caller's own row.
+      preHandler: optionalUser,
       schema: {
         querystring: Type.Object({
           period: Type.Optional(Type.Union([Type.Literal('week'), Type.Literal('all')])),
           limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
         }),
         response: {
-          200: Type.Object({ period: Type.String(), top: Type.Array(LeaderRow), season: SeasonBody }),
-          ...errorResponses,
+          200: Type.Object({ period: Type.String(), top: Type.Array(LeaderJson), season: SeasonJson }),
         },
       },
     },
     async (request) => {
       const period = request.query.period ?? 'week';
-      const limit = request.query.limit ?? 10;
       const now = Date.now();
       const season = seasonAt(now);
-      // Literal values let SQLite match the partial indexes; each board reads its index top.
-      let q = db
-        .selectFrom('users')
-        .select(['name', 'email', 'picture', 'xp', 'week_no', 'week_xp'])
-        .where('banned', '=', sql.lit(0));
-      q =
-        period === 'week'
-          ? q
-              .where('week_no', '=', season.no)
-              .where('week_xp', '>', sql.lit(0))
-              .orderBy('week_xp', 'desc')
-              .orderBy('id', 'asc')
-          : q.where('xp', '>', sql.lit(0)).orderBy('xp', 'desc').orderBy('id', 'asc');
-      const rows = await q.limit(limit).execute();
-      return {
-        period,
-        top: rows.map((u) => ({
-          name: u.name,
-          email: u.email,
-          picture: u.picture,
-          weeklyXp: weeklyXpOf(u, now),
-          xp: u.xp,
-        })),
-        season: { no: season.no, endsAt: new Date(season.endsAt).toISOString() },
-      };
+      const rows = await leaderboardRows(db, period, season.no, request.query.limit ?? 10);
+      const me = request.user?.id ?? null;
+      return { period, top: rows.map((u) => leaderJson(u, now, me)), season: seasonJson(season) };
     },
   );
 
   r.get(
     '/api/banners',
-    { schema: { response: { 200: Type.Object({ banners: Type.Array(BannerBody) }) } } },
+    { schema: { response: { 200: Type.Object({ banners: Type.Array(BannerJson) }) } } },
     async (request) => {
-      const rows = await db
-        .selectFrom('banners')
-        .select(['id', 'title', 'image_url', 'link_url'])
-        .where('active', '=', 1)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      return {
-        banners: rows.map((b) => ({
-          _id: String(b.id),
-          title: b.title,
-          imageUrl: absoluteUrl(request, config, b.image_url),
-          linkUrl: b.link_url,
-        })),
-      };
+      const linker = (link: string) => absoluteUrl(request, config, link);
+      return { banners: (await activeBanners(db)).map((b) => bannerJson(b, linker)) };
     },
   );
 
@@ -187,18 +95,13 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
     {
       schema: {
         params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
-        response: { 200: OkAnswer, ...errorResponses },
+        response: { 200: OkAnswer },
       },
     },
     async (request) => {
       const id = parseDbId(request.params.id);
-      if (id === null) throw httpError(404, 'not_found', 'No such banner');
-      const res = await db
-        .updateTable('banners')
-        .set((eb) => ({ clicks: eb('clicks', '+', 1) }))
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 0) throw httpError(404, 'not_found', 'No such banner');
+      if (id === null || !(await countBannerClick(db, id)))
+        throw httpError(404, 'not_found', 'No such banner');
       return { ok: true };
     },
   );
@@ -219,7 +122,6 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
             user: UserBody,
             bonus: Type.Object({ amount: Type.Integer(), day: Type.Integer() }),
           }),
-          ...errorResponses,
         },
       },
     },
@@ -236,17 +138,11 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
       preHandler: requireUser,
       schema: {
         body: Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) }),
-        response: { 200: OkAnswer, ...errorResponses },
+        response: { 200: OkAnswer },
       },
     },
     async (request) => {
-      const now = Date.now();
-      // A device token belongs to whoever signed in on that device last.
-      await db
-        .insertInto('fcm_tokens')
-        .values({ token: request.body.token, user_id: request.user!.id, updated_at: now })
-        .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: request.user!.id, updated_at: now }))
-        .execute();
+      await saveFcmToken(db, request.user!.id, request.body.token);
       return { ok: true };
     },
   );
