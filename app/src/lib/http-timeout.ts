@@ -29,6 +29,8 @@ function within<T>(work: Promise<T>, ms: number, clock: Clock, onExpire: () => v
       onExpire();
       reject(new HttpTimeout());
     }, ms);
+    // A guard only: never the reason a host process (a test worker) stays alive.
+    (handle as { unref?: () => void } | null)?.unref?.();
     work.then(
       (v) => {
         clock.clearTimeout(handle);
