@@ -10,5 +10,10 @@ module.exports = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   transformIgnorePatterns,
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // A worker that is told to end holds no handle, but the system takes its time to reclaim a big one
+  // (200-450 ms for 350-500 MB with a worker on every core of a busy machine), past the 500 ms jest
+  // allows before it force-exits a worker. Fewer workers, renewed once they grow, end in time.
+  maxWorkers: '50%',
+  workerIdleMemoryLimit: '250MB',
   moduleNameMapper: { '^pdfjs-dist(.*)$': '<rootDir>/test/mocks/pdfjs.ts' },
 };
