@@ -70,7 +70,15 @@ export interface UploadRequest extends UploadFields {
 
 type LibraryBooks = Pick<
   BooksService,
-  'unlock' | 'like' | 'download' | 'downloadToFile' | 'reviews' | 'addReview' | 'leaderboard' | 'mine' | 'upload'
+  | 'unlock'
+  | 'like'
+  | 'download'
+  | 'downloadToFile'
+  | 'reviews'
+  | 'addReview'
+  | 'leaderboard'
+  | 'mine'
+  | 'upload'
 >;
 type LibraryStore = Pick<BookStore, 'has' | 'save' | 'open' | 'sweep'>;
 

@@ -325,7 +325,11 @@ export class BooksService {
     const pdf: MultipartPart =
       form.pdf instanceof Uint8Array
         ? { name: 'file', fileName: form.fileName, data: form.pdf }
-        : { name: 'file', fileName: form.fileName, file: 'uri' in form.pdf ? { picked: form.pdf } : form.pdf };
+        : {
+            name: 'file',
+            fileName: form.fileName,
+            file: 'uri' in form.pdf ? { picked: form.pdf } : form.pdf,
+          };
     const req: BackendRequest = {
       method: 'POST',
       auth: true,
