@@ -34,7 +34,7 @@ function setup(token: string | null = 'tok') {
 const bookJson = (over: Record<string, unknown> = {}) => ({
   _id: 'b1',
   title: 'Physics',
-  author: 'HC Verma',
+  author: 'Ishaan Rao',
   category: 'JEE',
   className: '11th',
   type: 'Study',
@@ -55,7 +55,7 @@ describe('Book', () => {
     expect({ ...Book.fromJson(bookJson()) }).toEqual({
       id: 'b1',
       title: 'Physics',
-      author: 'HC Verma',
+      author: 'Ishaan Rao',
       category: 'JEE',
       className: '11th',
       type: 'Study',
