@@ -1,4 +1,5 @@
-// npm test: lint, typecheck, unit tests of app and server, Android config check, browser journeys.
+// npm test: lint, typecheck, unit tests of app and server, Android config and bundle checks,
+// browser journeys.
 // Ends with one line "N passed, N failed" over every suite.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -57,6 +58,26 @@ async function serverTests() {
   tally('server tests', num('pass'), f);
 }
 
+// The phone's bundle, exported offline into the run's temporary folder: an import that only
+// resolves for the browser fails here rather than on a phone.
+async function androidBundle() {
+  const appDir = path.join(root, 'app');
+  const hadExpoDir = fs.existsSync(path.join(appDir, '.expo'));
+  const cli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
+  const dir = path.join(out, 'android-bundle');
+  await check(
+    'android bundle',
+    process.execPath,
+    [cli, 'export', '--platform', 'android', '--output-dir', dir],
+    {
+      cwd: appDir,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
+  fs.rmSync(dir, { recursive: true, force: true });
+  if (!hadExpoDir) fs.rmSync(path.join(appDir, '.expo'), { recursive: true, force: true });
+}
+
 async function e2e() {
   console.log('\n== browser journeys');
   const file = path.join(out, 'e2e.json');
@@ -83,6 +104,7 @@ for (const ws of ['app', 'server', 'e2e']) {
 await jest();
 await serverTests();
 await check('android build config', process.execPath, ['app/scripts/check-android-config.mjs']);
+await androidBundle();
 if (process.env.SKIP_E2E !== '1') {
   // The journeys' servers inherit the keys the build was made with.
   ensureDevBuildSettings();

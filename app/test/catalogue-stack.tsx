@@ -37,6 +37,13 @@ export interface CatalogueDeps {
 
 const Stack = createNativeStackNavigator<CatalogueRoutes>();
 
+// The catalogue page under a pushed page still loads: without this it would ask the real
+// content client, whose request outlives the test.
+const NO_BATCHES: BatchesDeps = {
+  api: { batches: async () => [], searchBatches: async () => [] },
+  enroll: { all: async () => [] },
+};
+
 function Stub({ name }: { name: string }): ReactNode {
   return <Text testID={`stub-${name}`}>{name}</Text>;
 }
@@ -47,7 +54,9 @@ export function renderCatalogue(deps: CatalogueDeps, routes: { name: CatalogueRo
   const view = render(
     <NavigationContainer ref={ref} initialState={{ index: routes.length - 1, routes }}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Catalogue">{() => <BatchesScreen explore deps={deps.batches} />}</Stack.Screen>
+        <Stack.Screen name="Catalogue">
+          {() => <BatchesScreen explore deps={deps.batches ?? NO_BATCHES} />}
+        </Stack.Screen>
         <Stack.Screen name="MyBatches">{() => <MyBatchesScreen deps={deps.myBatches} />}</Stack.Screen>
         <Stack.Screen name="BatchPreview">
           {(p) => <BatchPreviewScreen route={p.route} deps={deps.preview} />}

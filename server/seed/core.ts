@@ -35,13 +35,13 @@ export const DEMO_PLATFORMS = [
 
 const DEMO_BANNERS = [
   {
-    title: 'Arjuna JEE 2026: live classes every day',
-    image_url: mediaLink(mediaKey.image('banner-arjuna-jee-2026')),
+    title: 'Zorvik JEE 2026: live classes every day',
+    image_url: mediaLink(mediaKey.image('banner-zorvik-jee-2026')),
     link_url: '',
   },
   {
-    title: 'Yakeen NEET 2026: NCERT line by line',
-    image_url: mediaLink(mediaKey.image('banner-yakeen-neet-2026')),
+    title: 'Telmora NEET 2026: every chapter, line by line',
+    image_url: mediaLink(mediaKey.image('banner-telmora-neet-2026')),
     link_url: 'https://en.wikipedia.org/wiki/National_Eligibility_cum_Entrance_Test_(Undergraduate)',
   },
 ];

@@ -33,9 +33,9 @@ describe('batches', () => {
     assert.equal(page1.length, 6);
     assert.deepEqual(await data('/api/course/batches?page=2'), []);
     const jee = page1[0];
-    assert.equal(jee.batchId, 'arjuna-jee-2026');
+    assert.equal(jee.batchId, 'zorvik-jee-2026');
     assert.equal(jee._id, jee.batchId);
-    assert.match(jee.image, /^http:\/\/localhost(:\d+)?\/files\/media\/images\/batch-arjuna-jee-2026\.png$/);
+    assert.match(jee.image, /^http:\/\/localhost(:\d+)?\/files\/media\/images\/batch-zorvik-jee-2026\.png$/);
     for (const k of ['name', 'language', 'startDate', 'endDate', 'byName'])
       assert.equal(typeof jee[k], 'string');
     assert.ok(
@@ -47,29 +47,29 @@ describe('batches', () => {
   test('search matches any part of the name, in any case, and treats LIKE signs literally', async () => {
     const names = async (q: string) =>
       (await data(`/api/course/search?name=${encodeURIComponent(q)}&page=1`)).map((b: Json) => b.name);
-    assert.deepEqual(await names('neet 2026'), ['Yakeen NEET 2026']);
-    assert.deepEqual(await names('JEE'), ['Arjuna JEE 2026', 'Lakshya JEE 2027']);
+    assert.deepEqual(await names('neet 2026'), ['Telmora NEET 2026']);
+    assert.deepEqual(await names('JEE'), ['Zorvik JEE 2026', 'Veyra JEE 2027']);
     assert.deepEqual(await names('%'), []);
     assert.deepEqual(await names('_'), []);
     assert.deepEqual(await data('/api/course/search?name=jee&page=2'), []);
   });
 
   test('details list the subjects in order, with the wide banner when there is one', async () => {
-    const d = await data('/api/course/batch-details?batchId=arjuna-jee-2026');
-    assert.equal(d.name, 'Arjuna JEE 2026');
-    assert.match(d.image, /banner-arjuna-jee-2026\.png$/);
+    const d = await data('/api/course/batch-details?batchId=zorvik-jee-2026');
+    assert.equal(d.name, 'Zorvik JEE 2026');
+    assert.match(d.image, /banner-zorvik-jee-2026\.png$/);
     assert.equal(d.subjects.length, 8);
-    assert.deepEqual(d.subjects[0], { _id: 'ajee-physics', subject: 'Physics' });
-    const empty = await data('/api/course/batch-details?batchId=lakshya-jee-2027');
+    assert.deepEqual(d.subjects[0], { _id: 'zjee-physics', subject: 'Physics' });
+    const empty = await data('/api/course/batch-details?batchId=veyra-jee-2027');
     assert.deepEqual(empty.subjects, []);
-    assert.match(empty.image, /batch-lakshya-jee-2027\.png$/, 'no banner: the card picture');
+    assert.match(empty.image, /batch-veyra-jee-2027\.png$/, 'no banner: the card picture');
     await get('/api/course/batch-details?batchId=nope', 404);
   });
 });
 
 describe('topics and contents', () => {
   test('a subject of 45 topics comes as 20, 20 and 5, each with its counts', async () => {
-    const url = (p: number) => `/api/course/topics?batchId=arjuna-jee-2026&subjectId=ajee-physics&page=${p}`;
+    const url = (p: number) => `/api/course/topics?batchId=zorvik-jee-2026&subjectId=zjee-physics&page=${p}`;
     const pages = [await data(url(1)), await data(url(2)), await data(url(3)), await data(url(4))];
     assert.deepEqual(
       pages.map((p) => p.length),
@@ -86,12 +86,12 @@ describe('topics and contents', () => {
     });
     // The subject must belong to the batch asked for.
     assert.deepEqual(
-      await data('/api/course/topics?batchId=yakeen-neet-2026&subjectId=ajee-physics&page=1'),
+      await data('/api/course/topics?batchId=telmora-neet-2026&subjectId=zjee-physics&page=1'),
       [],
     );
   });
 
-  const contents = (type: string, tag: string, page = 1, subject = 'ajee-physics') =>
+  const contents = (type: string, tag: string, page = 1, subject = 'zjee-physics') =>
     data(`/api/course/contents?subjectId=${subject}&contentType=${type}&tag=${tag}&page=${page}`);
 
   test('lectures carry video details and the flags that keep them in the lectures tab', async () => {
@@ -155,7 +155,7 @@ describe('topics and contents', () => {
 describe('lecture details and video links', () => {
   test('details give the player its title, duration, type id, topic and video', async () => {
     const d = await data(
-      '/api/course/lecture-details?batchId=arjuna-jee-2026&subjectId=ajee-physics&scheduleId=phy-units-l2',
+      '/api/course/lecture-details?batchId=zorvik-jee-2026&subjectId=zjee-physics&scheduleId=phy-units-l2',
     );
     assert.equal(d.topic, 'Dimensional Analysis - Lecture 2');
     assert.equal(d.videoDetails.duration, '48:20');
@@ -163,38 +163,38 @@ describe('lecture details and video links', () => {
     assert.equal(d.tags[0]._id, 'phy-units');
     assert.match(d.videoDetails.videoUrl, /^http:\/\/.+\/files\/media\/videos\/lecture-2\.mp4$/);
     assert.equal(d.playType, 'Lecture');
-    const dpp = await data('/api/course/lecture-details?subjectId=ajee-physics&scheduleId=phy-units-dv1');
+    const dpp = await data('/api/course/lecture-details?subjectId=zjee-physics&scheduleId=phy-units-dv1');
     assert.equal(dpp.playType, 'DPPVideos');
   });
 
   test('raw details of a note (no batch id) carry its homework', async () => {
-    const d = await data('/api/course/lecture-details?subjectId=ajee-physics&scheduleId=phy-units-n2');
+    const d = await data('/api/course/lecture-details?subjectId=zjee-physics&scheduleId=phy-units-n2');
     assert.equal(d.homeworkIds.length, 2);
     const noBatch = await data(
-      '/api/course/lecture-details?batchId=&subjectId=ajee-physics&scheduleId=phy-units-n2',
+      '/api/course/lecture-details?batchId=&subjectId=zjee-physics&scheduleId=phy-units-n2',
     );
     assert.equal(noBatch._id, 'phy-units-n2', 'an empty batch id is no filter');
     assert.equal(d.videoDetails, undefined);
   });
 
   test('unknown lectures, a wrong batch and missing ids are refused', async () => {
-    await get('/api/course/lecture-details?subjectId=ajee-physics&scheduleId=nope', 404);
+    await get('/api/course/lecture-details?subjectId=zjee-physics&scheduleId=nope', 404);
     await get(
-      '/api/course/lecture-details?batchId=yakeen-neet-2026&subjectId=ajee-physics&scheduleId=phy-units-l1',
+      '/api/course/lecture-details?batchId=telmora-neet-2026&subjectId=zjee-physics&scheduleId=phy-units-l1',
       404,
     );
-    await get('/api/course/lecture-details?subjectId=ajee-physics', 400);
+    await get('/api/course/lecture-details?subjectId=zjee-physics', 400);
   });
 
   test('the video link answers success with video_url, and 404 for a document', async () => {
     const v = await get(
-      '/api/course/video?batchId=arjuna-jee-2026&subjectId=ajee-physics&scheduleId=phy-units-l1',
+      '/api/course/video?batchId=zorvik-jee-2026&subjectId=zjee-physics&scheduleId=phy-units-l1',
     );
     assert.equal(v.success, true);
     assert.match(v.video_url, /lecture-1\.mp4$/);
     assert.equal(v.data.video_url, v.video_url);
     await get(
-      '/api/course/video?batchId=arjuna-jee-2026&subjectId=ajee-physics&scheduleId=phy-units-n1',
+      '/api/course/video?batchId=zorvik-jee-2026&subjectId=zjee-physics&scheduleId=phy-units-n1',
       404,
     );
   });
@@ -202,8 +202,8 @@ describe('lecture details and video links', () => {
 
 describe("announcements and today's classes", () => {
   test('more than 20 announcements page newest first, with image attachments', async () => {
-    const p1 = await data('/api/course/announcements?batchId=arjuna-jee-2026&page=1');
-    const p2 = await data('/api/course/announcements?batchId=arjuna-jee-2026&page=2');
+    const p1 = await data('/api/course/announcements?batchId=zorvik-jee-2026&page=1');
+    const p2 = await data('/api/course/announcements?batchId=zorvik-jee-2026&page=2');
     assert.equal(p1.length, 20);
     assert.equal(p2.length, 3);
     const all = [...p1, ...p2];
@@ -215,11 +215,11 @@ describe("announcements and today's classes", () => {
     assert.match(joined(all[0].attachment), /\/files\/media\/images\/announcement-test-series\.png$/);
     assert.equal(all.filter((a: Json) => a.attachment).length, 2);
     assert.equal(all[1].attachment, null);
-    assert.deepEqual(await data('/api/course/announcements?batchId=udaan-class-10&page=1'), []);
+    assert.deepEqual(await data('/api/course/announcements?batchId=quillon-class-10&page=1'), []);
   });
 
   test('the demo day always has a live, an upcoming and an ended class', async () => {
-    const entries = await data('/api/course/todays-schedule?batchId=arjuna-jee-2026');
+    const entries = await data('/api/course/todays-schedule?batchId=zorvik-jee-2026');
     const now = Date.now();
     const status = (d: Json) => {
       const s = d.startTime ? Date.parse(d.startTime) : null;
@@ -235,13 +235,13 @@ describe("announcements and today's classes", () => {
       entries.some((e: Json) => e.type !== 'LECTURE'),
       'an entry of another kind is relayed too',
     );
-    const live = lectures.find((d: Json) => d._id === 'ajee-class-live');
-    assert.equal(live.batchId, 'arjuna-jee-2026');
-    assert.equal(live.batchSubjectId, 'ajee-physics');
-    assert.deepEqual(live.subjectId, { _id: 'ajee-physics', name: 'Physics' });
+    const live = lectures.find((d: Json) => d._id === 'zjee-class-live');
+    assert.equal(live.batchId, 'zorvik-jee-2026');
+    assert.equal(live.batchSubjectId, 'zjee-physics');
+    assert.deepEqual(live.subjectId, { _id: 'zjee-physics', name: 'Physics' });
     assert.equal(live.tags[0]._id, 'phy-plane');
     assert.match(live.previewImageUrl, /class-live\.png$/);
-    assert.equal(lectures.find((d: Json) => d._id === 'ajee-class-upcoming').previewImageUrl, '');
+    assert.equal(lectures.find((d: Json) => d._id === 'zjee-class-upcoming').previewImageUrl, '');
   });
 
   test('classes with fixed times show only on their own Kolkata day', async () => {
@@ -268,7 +268,7 @@ describe("announcements and today's classes", () => {
     for (const url of [
       '/api/course/batches?page=0',
       '/api/course/batches?page=abc',
-      '/api/course/announcements?batchId=arjuna-jee-2026&page=-1',
+      '/api/course/announcements?batchId=zorvik-jee-2026&page=-1',
       '/api/course/todays-schedule',
       `/api/course/search?name=${'x'.repeat(101)}&page=1`,
     ]) {

@@ -82,7 +82,7 @@ describe('demo media', () => {
   });
 
   test('pictures are PNGs of the size they were drawn at', () => {
-    const buf = read(mediaKey.image('batch-arjuna-jee-2026'));
+    const buf = read(mediaKey.image('batch-zorvik-jee-2026'));
     assert.deepEqual([...buf.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     assert.equal(buf.readUInt32BE(16), 640);
     assert.equal(buf.readUInt32BE(20), 360);

@@ -42,7 +42,7 @@ describe('play page', () => {
     const lecture = await page({ video_id: 'phy-units-l2', app: '1' });
     assert.match(lecture.html, /src="http:\/\/[^"]+\/files\/media\/videos\/lecture-2\.mp4"/);
     assert.match(lecture.html, /<h1>Dimensional Analysis - Lecture 2<\/h1>/);
-    const live = await page({ video_id: 'ajee-class-live', video_type: 'live', video_name: 'Live now' });
+    const live = await page({ video_id: 'zjee-class-live', video_type: 'live', video_name: 'Live now' });
     assert.match(live.html, /live-class\.mp4/);
     assert.match(live.html, /class="live"/);
     await page({ video_id: 'nope' }, 404);

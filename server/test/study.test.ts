@@ -11,7 +11,7 @@ const MIN = 60_000;
 const report = (videoId: string, extra: Record<string, unknown> = {}) => ({
   videoId,
   batchId: 'b1',
-  batchName: 'Arjuna JEE',
+  batchName: 'Zorvik JEE',
   subjectId: 's1',
   subjectName: 'Physics',
   videoName: `Lecture ${videoId}`,

@@ -1,22 +1,30 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { FakeHttp, type FakeOutcome } from '../../test/fakes';
+import { FakeHttp, FakeSecureStore, type FakeOutcome } from '../../test/fakes';
+import { AuthService } from '../services/auth-service';
 import { _hms, barHeight, StudentDashboard, weekdayLetters } from './student-dashboard';
 
 jest.useFakeTimers();
 
 const settle = () => act(async () => {});
 
-function mount(me: FakeOutcome, days = [0, 0, 0, 0, 0, 0, 3600]) {
+/** The dashboard over a session restored with token "t"; /api/me answers `me`. */
+async function mount(me: FakeOutcome, days = [0, 0, 0, 0, 0, 0, 3600]) {
   const http = new FakeHttp().on('/api/me', me);
+  const auth = new AuthService({
+    http,
+    baseUrl: 'https://api.test/',
+    secureStore: new FakeSecureStore({ so_jwt: 't' }),
+    study: () => ({ savePendingFcm: async () => undefined }),
+  });
+  await auth.restore();
+  http.requests.length = 0;
   const tracker = { start: jest.fn(), last7: jest.fn(async () => [...days]) };
   const view = render(
     <StudentDashboard
       deps={{
         tracker,
-        http,
-        auth: { authHeaders: { Authorization: 'Bearer t' } },
-        baseUrl: 'https://api.test/',
+        auth,
         now: () => new Date(2026, 2, 4), // a Wednesday
       }}
     />,
@@ -27,7 +35,7 @@ function mount(me: FakeOutcome, days = [0, 0, 0, 0, 0, 0, 3600]) {
 const meReply = (user: unknown): FakeOutcome => ({ status: 200, body: JSON.stringify({ user }) });
 
 test('shows today from the tracker and /api/me, starts the tracker and sends the session', async () => {
-  const { http, tracker } = mount(meReply({ xpToday: 12, streakCount: '5' }));
+  const { http, tracker } = await mount(meReply({ xpToday: 12, streakCount: '5' }));
   await settle();
   expect(tracker.start).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('study-today').props.children).toBe('1h 0m');
@@ -44,14 +52,14 @@ test.each<[string, FakeOutcome, number]>([
   ['a body that is not JSON', { status: 200, body: '<html>' }, 0],
   ['no connection', new Error('offline'), 0],
 ])('%s shows +0 XP aaj', async (_n, me, streak) => {
-  mount(me);
+  await mount(me);
   await settle();
   expect(screen.getByText('+0 XP aaj')).toBeTruthy();
   expect(screen.getByText(`${streak} din streak`)).toBeTruthy();
 });
 
 test('refreshes every 60 seconds while shown, and stops when it goes', async () => {
-  const { http, tracker, view } = mount(meReply({ xpToday: 1, streakCount: 1 }));
+  const { http, tracker, view } = await mount(meReply({ xpToday: 1, streakCount: 1 }));
   await settle();
   tracker.last7.mockResolvedValue([0, 0, 0, 0, 0, 0, 7500]);
   http.on('/api/me', meReply({ xpToday: 40, streakCount: 1 }));

@@ -2,11 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { config } from '../config';
-import { decodeUtf8Strict, fetchWithin } from '../lib/http-timeout';
 import { useMounted } from '../lib/use-mounted';
-import { _s, _v, isJsonObject } from '../models/records';
-import { http as platformHttp, type Http } from '../platform/http';
+import { _s, _v } from '../models/records';
 import { AuthService } from '../services/auth-service';
 import { StudyTracker } from '../services/study-tracker';
 import { ACCENT, useAdaptive } from '../theme/theme';
@@ -47,33 +44,21 @@ function wholeOf(value: unknown): number {
 
 export interface DashboardDeps {
   tracker: Pick<StudyTracker, 'start' | 'last7'>;
-  http: Http;
-  auth: Pick<AuthService, 'authHeaders'>;
-  baseUrl: string;
+  auth: Pick<AuthService, 'fetchMe'>;
   now: () => Date;
 }
 
 const defaultDeps = (): DashboardDeps => ({
   tracker: StudyTracker.instance,
-  http: platformHttp,
   auth: AuthService.instance,
-  baseUrl: config.BACKEND_BASE_URL,
   now: () => new Date(),
 });
 
 /** Today's XP and streak from GET /api/me; zeros on any failure. */
 async function fetchToday(deps: DashboardDeps): Promise<{ xpToday: number; streak: number }> {
   try {
-    const res = await fetchWithin(
-      deps.http,
-      `${deps.baseUrl.replace(/\/+$/, '')}/api/me`,
-      { method: 'GET', headers: { Accept: 'application/json', ...deps.auth.authHeaders } },
-      { timeoutMs: ME_TIMEOUT_MS },
-    );
-    if (res.status !== 200) return { xpToday: 0, streak: 0 };
-    const answer: unknown = JSON.parse(decodeUtf8Strict(res.bytes));
-    const user = isJsonObject(answer) ? _v(answer, 'user') : undefined;
-    if (!isJsonObject(user)) return { xpToday: 0, streak: 0 };
+    const user = await deps.auth.fetchMe(ME_TIMEOUT_MS);
+    if (!user) return { xpToday: 0, streak: 0 };
     return { xpToday: wholeOf(_v(user, 'xpToday')), streak: wholeOf(_v(user, 'streakCount')) };
   } catch {
     return { xpToday: 0, streak: 0 };

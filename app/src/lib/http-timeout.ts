@@ -1,4 +1,4 @@
-import type { Http, HttpRequest } from '../platform/http';
+import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { systemClock, type Clock } from './clock';
 
 /** No complete answer within the time allowed. */
@@ -29,6 +29,8 @@ function within<T>(work: Promise<T>, ms: number, clock: Clock, onExpire: () => v
       onExpire();
       reject(new HttpTimeout());
     }, ms);
+    // A guard only: never the reason a host process (a test worker) stays alive.
+    (handle as { unref?: () => void } | null)?.unref?.();
     work.then(
       (v) => {
         clock.clearTimeout(handle);
@@ -40,6 +42,21 @@ function within<T>(work: Promise<T>, ms: number, clock: Clock, onExpire: () => v
       },
     );
   });
+}
+
+/**
+ * Sends a request and waits at most `ms` for the response head; the body is then the caller's,
+ * with no time-out of its own. On expiry the request is aborted and HttpTimeout is thrown.
+ */
+export async function openWithin(
+  http: Http,
+  url: string,
+  init: HttpRequest,
+  ms: number,
+  clock: Clock = systemClock,
+): Promise<HttpResponse> {
+  const abort = new AbortController();
+  return within(http.fetch(url, { ...init, signal: abort.signal }), ms, clock, () => abort.abort());
 }
 
 /**
@@ -68,9 +85,4 @@ export async function fetchWithin(
   const res = await within(send(), limits.timeoutMs, clock, cancel);
   const bytes = await within(res.bytes(), limits.bodyTimeoutMs, clock, cancel);
   return { status: res.status, header: res.header, bytes };
-}
-
-/** UTF-8 that must be valid; throws on malformed bytes. */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }

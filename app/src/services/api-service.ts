@@ -1,8 +1,5 @@
-import { config } from '../config';
-import { systemClock, type Clock } from '../lib/clock';
-import { decodeUtf8Strict, fetchWithin, HttpTimeout } from '../lib/http-timeout';
+import type { Clock } from '../lib/clock';
 import { InFlight } from '../lib/in-flight';
-import { buildUrl } from '../lib/query';
 import {
   _s,
   _v,
@@ -16,28 +13,20 @@ import {
   Topic,
   type JsonMap,
 } from '../models/records';
-import { http as platformHttp, type Http } from '../platform/http';
+import type { Http } from '../platform/http';
+import { ApiException, BackendClient, type ErrorTexts } from './backend-client';
 
-/** The error of both API clients: a fixed message and, for HTTP failures, the status. */
-export class ApiException extends Error {
-  readonly statusCode: number | undefined;
-
-  constructor(message: string, statusCode?: number) {
-    super(message);
-    this.name = 'ApiException';
-    this.statusCode = statusCode;
-  }
-
-  toString(): string {
-    return this.message;
-  }
-}
+export { ApiException };
 
 export const CONTENT_TIMEOUT = 'Request timed out, please try again';
 export const CONTENT_NETWORK = 'Network error, check your internet';
 export const CONTENT_UNREADABLE = 'Could not understand the server response';
 
-const serverError = (status: number) => new ApiException(`Server error (${status})`, status);
+const CONTENT_TEXTS: ErrorTexts = {
+  timeout: CONTENT_TIMEOUT,
+  network: CONTENT_NETWORK,
+  unreadable: CONTENT_UNREADABLE,
+};
 
 export interface ApiServiceOptions {
   http?: Http;
@@ -56,43 +45,26 @@ export class ApiService {
     return (ApiService._instance ??= new ApiService());
   }
 
-  private readonly _http: Http;
-  private readonly _clock: Clock;
-  private readonly _contentBase: string;
+  private readonly _client: BackendClient;
   private readonly _inFlight = new InFlight<unknown>();
 
   constructor(options: ApiServiceOptions = {}) {
-    this._http = options.http ?? platformHttp;
-    this._clock = options.clock ?? systemClock;
-    const base = (options.baseUrl ?? config.BACKEND_BASE_URL).replace(/\/+$/, '');
-    this._contentBase = `${base}/api/course`;
+    this._client = new BackendClient(options);
   }
 
   /** Decoded JSON of a GET under the content base. */
   getJson(path: string, query: Query = {}, timeoutMs = 30_000): Promise<unknown> {
-    const url = buildUrl(this._contentBase, path, query);
+    const url = this._client.url(`/api/course${path}`, query);
     return this._inFlight.run(url, () => this._doGet(url, timeoutMs));
   }
 
-  async _doGet(url: string, timeoutMs: number): Promise<unknown> {
-    let res;
-    try {
-      res = await fetchWithin(
-        this._http,
-        url,
-        { method: 'GET', headers: { Accept: 'application/json' } },
-        { timeoutMs },
-        this._clock,
-      );
-    } catch (e) {
-      throw new ApiException(e instanceof HttpTimeout ? CONTENT_TIMEOUT : CONTENT_NETWORK);
-    }
-    if (res.status !== 200) throw serverError(res.status);
-    try {
-      return JSON.parse(decodeUtf8Strict(res.bytes)) as unknown;
-    } catch {
-      throw new ApiException(CONTENT_UNREADABLE);
-    }
+  _doGet(url: string, timeoutMs: number): Promise<unknown> {
+    return this._client.api(
+      url,
+      { headers: { Accept: 'application/json' } },
+      { timeoutMs },
+      { texts: CONTENT_TEXTS, accepts: (status) => status === 200 },
+    );
   }
 
   /** The JSON objects of a list, copied; anything else gives []. */

@@ -1,11 +1,10 @@
-import { config } from '../config';
 import { sleep, systemClock, type Clock } from '../lib/clock';
-import { decodeUtf8Strict, fetchWithin } from '../lib/http-timeout';
 import { parseIsoDateTime } from '../lib/iso-date';
 import { _i, _s, _v, isJsonObject, type JsonMap } from '../models/records';
-import { http as platformHttp, type Http } from '../platform/http';
+import type { Http } from '../platform/http';
 import { preferences as platformPreferences, type Preferences } from '../platform/preferences';
 import { AuthService } from './auth-service';
+import { BackendClient } from './backend-client';
 
 export const UPDATE_CACHE_KEY = 'last_app_update_info';
 const RETRY_DELAY_MS = 3000;
@@ -118,40 +117,28 @@ export class AppService {
     return (AppService._instance ??= new AppService());
   }
 
-  private readonly _http: Http;
+  private readonly _client: BackendClient;
   private readonly _prefs: Preferences;
-  private readonly _base: string;
   private readonly _clock: Clock;
-  private readonly _authHeaders: () => Record<string, string>;
 
   constructor(options: AppServiceOptions = {}) {
-    this._http = options.http ?? platformHttp;
     this._prefs = options.preferences ?? platformPreferences;
-    this._base = (options.baseUrl ?? config.BACKEND_BASE_URL).replace(/\/+$/, '');
     this._clock = options.clock ?? systemClock;
-    this._authHeaders = options.authHeaders ?? (() => AuthService.instance.authHeaders);
-  }
-
-  private async _getJson(
-    path: string,
-    headers: Record<string, string>,
-    timeoutMs: number,
-  ): Promise<{ status: number; json: () => unknown }> {
-    const res = await fetchWithin(
-      this._http,
-      this._base + path,
-      { method: 'GET', headers },
-      { timeoutMs },
-      this._clock,
-    );
-    return { status: res.status, json: () => JSON.parse(decodeUtf8Strict(res.bytes)) as unknown };
+    this._client = new BackendClient({
+      ...options,
+      authHeaders: options.authHeaders ?? (() => AuthService.instance.authHeaders),
+    });
   }
 
   /** The offered update, or null when the server answered without one. Fails when it could not be asked. */
   async fetchUpdate(): Promise<AppUpdateInfo | null> {
-    const res = await this._getJson('/api/app/update', { Accept: 'application/json' }, 10_000);
+    const res = await this._client.fetch(
+      '/api/app/update',
+      { headers: { Accept: 'application/json' } },
+      { timeoutMs: 10_000 },
+    );
     if (res.status !== 200) return null;
-    const answer = res.json();
+    const answer = res.json('utf-8');
     return isJsonObject(answer) ? AppUpdateInfo.tryFrom(_v(answer, 'update')) : null;
   }
 
@@ -196,9 +183,9 @@ export class AppService {
 
   /** The signed-in user's notifications in the server's order. */
   async notifications(timeoutMs = 15_000): Promise<NoticeItem[]> {
-    const res = await this._getJson('/api/notifications', this._authHeaders(), timeoutMs);
+    const res = await this._client.fetch('/api/notifications', { auth: true }, { timeoutMs });
     if (res.status !== 200) throw new Error('notifications_failed');
-    const answer = res.json();
+    const answer = res.json('utf-8');
     const list = isJsonObject(answer) ? _v(answer, 'notifications') : undefined;
     if (!Array.isArray(list)) return [];
     const out: NoticeItem[] = [];
@@ -218,16 +205,10 @@ export class AppService {
   async markRead(ids: string[]): Promise<void> {
     if (ids.length === 0) return;
     try {
-      await fetchWithin(
-        this._http,
-        this._base + '/api/notifications/read',
-        {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...this._authHeaders() },
-          body: JSON.stringify({ ids }),
-        },
+      await this._client.fetch(
+        '/api/notifications/read',
+        { method: 'POST', auth: true, json: { ids } },
         { timeoutMs: 10_000 },
-        this._clock,
       );
     } catch {
       // the list shows them as read regardless

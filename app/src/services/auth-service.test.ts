@@ -287,6 +287,28 @@ describe('the signed-in session', () => {
     expect([auth.user?.name, notified() - before]).toEqual(['Changed', 1]);
   });
 
+  test('fetchMe reads the user object as UTF-8 JSON within its limit and holds nothing', async () => {
+    const { http, clock, auth, notified } = await signedIn();
+    const before = notified();
+    http.on('/api/me', json({ user: { name: 'Other', xpToday: 7 } }));
+    await expect(auth.fetchMe(12_000)).resolves.toEqual({ name: 'Other', xpToday: 7 });
+    expect(http.requests[0].headers).toEqual({ Accept: 'application/json', Authorization: 'Bearer jwt' });
+    for (const outcome of [json({ user: 'x' }), json({ user: {} }, 500)]) {
+      http.on('/api/me', outcome);
+      await expect(auth.fetchMe(12_000)).resolves.toBeNull();
+    }
+    http.on('/api/me', {
+      headers: { 'Content-Type': 'application/json; charset=iso-8859-1' },
+      body: new Uint8Array([0x22, 0xe9, 0x22]),
+    });
+    await expect(auth.fetchMe(12_000)).rejects.toThrow();
+    http.on('/api/me', 'hang');
+    const late = expect(auth.fetchMe(12_000)).rejects.toThrow('request timed out');
+    await clock.advance(12_000);
+    await late;
+    expect([auth.user?.name, notified() - before]).toEqual(['Asha', 0]);
+  });
+
   test('signOut ends the session even when the sign-in service fails', async () => {
     const { store, google, auth, notified } = await signedIn();
     google.signOutError = new Error('gms');

@@ -1,6 +1,5 @@
 import { config } from '../config';
-import { systemClock, type Clock } from '../lib/clock';
-import { fetchWithin, type FetchedResponse } from '../lib/http-timeout';
+import type { Clock } from '../lib/clock';
 import { Listenable } from '../lib/listenable';
 import { _s, _v, AppUser, isJsonObject, type JsonMap } from '../models/records';
 import {
@@ -9,9 +8,9 @@ import {
   GoogleTokenError,
   type GoogleSignIn,
 } from '../platform/google-sign-in';
-import { decodeText } from '../platform/http-common';
-import { http as platformHttp, type Http } from '../platform/http';
+import type { Http } from '../platform/http';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secure-store';
+import { BackendClient, type BackendReply } from './backend-client';
 import { StudyService } from './study-service';
 
 export const TOKEN_KEY = 'so_jwt';
@@ -62,24 +61,20 @@ export class AuthService extends Listenable {
   private _token: string | null = null;
   private _user: AppUser | null = null;
 
-  private readonly _http: Http;
+  private readonly _client: BackendClient;
   private readonly _store: SecureStore;
   private readonly _google: GoogleSignIn;
-  private readonly _base: string;
   private readonly _clientId: string;
   private readonly _devSignIn: boolean;
-  private readonly _clock: Clock;
   private readonly _study: () => { savePendingFcm(): Promise<void> };
 
   constructor(options: AuthServiceOptions = {}) {
     super();
-    this._http = options.http ?? platformHttp;
+    this._client = new BackendClient({ ...options, authHeaders: () => this.authHeaders });
     this._store = options.secureStore ?? platformSecureStore;
     this._google = options.googleSignIn ?? platformGoogleSignIn;
-    this._base = (options.baseUrl ?? config.BACKEND_BASE_URL).replace(/\/+$/, '');
     this._clientId = (options.googleClientId ?? config.GOOGLE_CLIENT_ID).trim();
     this._devSignIn = options.devSignIn ?? config.DEV_SIGN_IN;
-    this._clock = options.clock ?? systemClock;
     this._study = options.study ?? (() => StudyService.instance);
   }
 
@@ -107,26 +102,6 @@ export class AuthService extends Listenable {
   _setUser(user: AppUser): void {
     this._user = user;
     this.notifyListeners();
-  }
-
-  private async _send(
-    method: string,
-    path: string,
-    headers: Record<string, string>,
-    body: unknown,
-    timeoutMs: number,
-  ): Promise<FetchedResponse> {
-    return fetchWithin(
-      this._http,
-      this._base + path,
-      { method, headers, body: body === undefined ? undefined : JSON.stringify(body) },
-      { timeoutMs },
-      this._clock,
-    );
-  }
-
-  private static _json(res: FetchedResponse): unknown {
-    return JSON.parse(decodeText(res.bytes, res.header('content-type'))) as unknown;
   }
 
   /** The `user` member of an answer object; absent counts as {}, any other non-object throws. */
@@ -173,14 +148,12 @@ export class AuthService extends Listenable {
       return SIGN_IN_MESSAGES.idTokenMissing;
     }
 
-    let res: FetchedResponse;
+    let res: BackendReply;
     try {
-      res = await this._send(
-        'POST',
+      res = await this._client.fetch(
         '/api/auth/google',
-        { 'Content-Type': 'application/json' },
-        { idToken },
-        25_000,
+        { method: 'POST', json: { idToken } },
+        { timeoutMs: 25_000 },
       );
     } catch {
       await this._disconnect();
@@ -191,7 +164,7 @@ export class AuthService extends Listenable {
       await this._disconnect();
       let banned = false;
       try {
-        const answer = AuthService._json(res);
+        const answer = res.json('declared');
         banned = isJsonObject(answer) && _v(answer, 'error') === 'account_banned';
       } catch {
         // not JSON: the status alone tells it
@@ -201,7 +174,7 @@ export class AuthService extends Listenable {
 
     let answer: unknown;
     try {
-      answer = AuthService._json(res);
+      answer = res.json('declared');
     } catch {
       return SIGN_IN_MESSAGES.badResponse;
     }
@@ -252,10 +225,10 @@ export class AuthService extends Listenable {
    */
   async _refreshMe(): Promise<boolean> {
     try {
-      const res = await this._send('GET', '/api/me', this.authHeaders, undefined, 20_000);
+      const res = await this._client.fetch('/api/me', { auth: true }, { timeoutMs: 20_000 });
       if (res.status === 401) return false;
       if (res.status === 200) {
-        const answer = AuthService._json(res);
+        const answer = res.json('declared');
         if (isJsonObject(answer)) {
           this._user = AuthService._userOf(answer);
           return true;
@@ -265,6 +238,19 @@ export class AuthService extends Listenable {
       // falls through: keep what is held
     }
     return this._token !== null;
+  }
+
+  /**
+   * The user object of GET /api/me as UTF-8 JSON, or null when the answer is not a 200 with one.
+   * Fails when the backend could not be asked or read; the held user stays as it is.
+   */
+  async fetchMe(timeoutMs: number): Promise<JsonMap | null> {
+    const req = { headers: { Accept: 'application/json' }, auth: true };
+    const res = await this._client.fetch('/api/me', req, { timeoutMs });
+    if (res.status !== 200) return null;
+    const answer = res.json('utf-8');
+    const user = isJsonObject(answer) ? _v(answer, 'user') : undefined;
+    return isJsonObject(user) ? { ...user } : null;
   }
 
   async _clearSession(): Promise<void> {
@@ -307,10 +293,13 @@ export class AuthService extends Listenable {
 
   private async _updateProfile(path: string, body: JsonMap): Promise<boolean> {
     try {
-      const headers = { ...this.authHeaders, 'Content-Type': 'application/json' };
-      const res = await this._send('POST', path, headers, body, 20_000);
+      const res = await this._client.fetch(
+        path,
+        { method: 'POST', auth: true, json: body },
+        { timeoutMs: 20_000 },
+      );
       if (res.status !== 200) return false;
-      const answer = AuthService._json(res);
+      const answer = res.json('declared');
       if (!isJsonObject(answer)) return false;
       this._user = AuthService._userOf(answer);
     } catch {

@@ -1,4 +1,3 @@
-import { config } from '../config';
 import { systemClock, type Clock } from '../lib/clock';
 import {
   DETAIL_TEXTS,
@@ -12,15 +11,14 @@ import {
   uploadOutcome,
   type UploadFields,
 } from './book-pages';
-import { isJsonObject, type JsonMap } from '../models/records';
+import { type JsonMap } from '../models/records';
 import { files as defaultFiles, type Files } from '../platform/files';
 import { http as defaultHttp, type FileSource, type Http } from '../platform/http';
 import { AuthService } from './auth-service';
 import { BookStore, ClearCopies, isStorableId, type ReadableCopy } from './book-store';
-import { _headWithin, BooksService, type Book } from './books-service';
+import { BooksService, type Book } from './books-service';
 import { bookMemoryKey } from './reading-prefs';
 
-const UPLOAD_HEAD_MS = 300_000;
 /** Downloads read without saving: "view_<id>.sop" in the temporary folder. */
 const VIEW_PREFIX = 'view_';
 
@@ -72,7 +70,15 @@ export interface UploadRequest extends UploadFields {
 
 type LibraryBooks = Pick<
   BooksService,
-  'unlock' | 'like' | 'download' | 'downloadToFile' | 'reviews' | 'addReview' | 'leaderboard' | 'mine'
+  | 'unlock'
+  | 'like'
+  | 'download'
+  | 'downloadToFile'
+  | 'reviews'
+  | 'addReview'
+  | 'leaderboard'
+  | 'mine'
+  | 'upload'
 >;
 type LibraryStore = Pick<BookStore, 'has' | 'save' | 'open' | 'sweep'>;
 
@@ -281,32 +287,8 @@ export class BookLibrary {
    * Answers done, the server's refusal, or the network message; never fails.
    */
   async upload(request: UploadRequest): Promise<{ done: true } | { error: string }> {
-    const url = new URL((this._base ?? config.BACKEND_BASE_URL) + '/api/books/upload').toString();
     try {
-      const res = await _headWithin(
-        this._http,
-        url,
-        {
-          method: 'POST',
-          headers: { ...this._auth() },
-          body: {
-            multipart: [
-              { name: 'title', value: request.title },
-              { name: 'author', value: request.author },
-              { name: 'category', value: request.category },
-              { name: 'class', value: request.className },
-              { name: 'type', value: request.type },
-              { name: 'coverUrl', value: request.coverUrl },
-              { name: 'file', fileName: request.fileName, file: request.pdf },
-            ],
-          },
-        },
-        UPLOAD_HEAD_MS,
-        this._clock,
-      );
-      const answer: unknown = JSON.parse(await res.text());
-      if (!isJsonObject(answer)) return { error: UPLOAD_TEXTS.failed };
-      return uploadOutcome(answer);
+      return uploadOutcome(await this._books.upload(request));
     } catch {
       return { error: UPLOAD_TEXTS.failed };
     }

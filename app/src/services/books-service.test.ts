@@ -13,10 +13,12 @@ const json = (body: unknown, status = 200): FakeReply => ({
 });
 
 function setup(token: string | null = 'tok') {
-  const http = new FakeHttp();
+  const picker = new FakeFilePicker();
+  const http = new FakeHttp((src) =>
+    'picked' in src ? picker.readBytes(src.picked) : files.readBytes(src.path),
+  );
   const clock = new ManualClock();
   const files = new FakeFiles();
-  const picker = new FakeFilePicker();
   const service = new BooksService({
     http,
     clock,
@@ -32,7 +34,7 @@ function setup(token: string | null = 'tok') {
 const bookJson = (over: Record<string, unknown> = {}) => ({
   _id: 'b1',
   title: 'Physics',
-  author: 'HC Verma',
+  author: 'Ishaan Rao',
   category: 'JEE',
   className: '11th',
   type: 'Study',
@@ -53,7 +55,7 @@ describe('Book', () => {
     expect({ ...Book.fromJson(bookJson()) }).toEqual({
       id: 'b1',
       title: 'Physics',
-      author: 'HC Verma',
+      author: 'Ishaan Rao',
       category: 'JEE',
       className: '11th',
       type: 'Study',
@@ -223,12 +225,17 @@ describe('requests', () => {
     ]);
     expect(t.last().headers).toEqual({ Authorization: 'Bearer tok' });
 
-    // A picked file is read only when it is sent.
+    // A picked file goes to the port as a file, streamed from disk when sent.
     const picked = FakeFilePicker.file('big.pdf', bytes, 'application/pdf');
     t.picker.pdfs.push(picked);
     const file = (await t.picker.pickPdf())!;
     await t.service.upload({ ...form, pdf: file, fileName: file.name });
-    expect((t.last().body as MultipartPart[])[6]).toEqual({ name: 'file', fileName: 'big.pdf', data: bytes });
+    expect((t.last().body as MultipartPart[])[6]).toEqual({
+      name: 'file',
+      fileName: 'big.pdf',
+      file: { picked: file },
+    });
+    expect(t.last().files.file).toEqual(bytes);
   });
 });
 

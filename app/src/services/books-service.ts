@@ -1,13 +1,11 @@
-import { config } from '../config';
 import { _first, _i, _v, copyMap, isJsonObject, type JsonMap } from '../models/records';
 import type { FilePicker, PickedFile } from '../platform/file-picker';
 import { filePicker as defaultFilePicker } from '../platform/file-picker';
 import { files as defaultFiles, type Files } from '../platform/files';
-import { http as defaultHttp, type Http, type HttpRequest, type HttpResponse } from '../platform/http';
-import { systemClock, type Clock } from '../lib/clock';
-import { fetchWithin, HttpTimeout } from '../lib/http-timeout';
-import { decodeText } from '../platform/http-common';
+import type { FileSource, Http, MultipartPart } from '../platform/http';
+import type { Clock } from '../lib/clock';
 import { AuthService } from './auth-service';
+import { BackendClient, type BackendRequest } from './backend-client';
 
 /** A body or member that is not what the books API answers. */
 export class FormatError extends Error {
@@ -15,36 +13,6 @@ export class FormatError extends Error {
     super(message);
     this.name = 'FormatError';
   }
-}
-
-/**
- * Sends a request and waits at most `ms` for the response head; the body is then the caller's,
- * with no time-out of its own. On expiry the request is aborted and HttpTimeout is thrown.
- */
-export function _headWithin(
-  http: Http,
-  url: string,
-  init: HttpRequest,
-  ms: number,
-  clock: Clock = systemClock,
-): Promise<HttpResponse> {
-  const abort = new AbortController();
-  return new Promise<HttpResponse>((resolve, reject) => {
-    const timer = clock.setTimeout(() => {
-      abort.abort();
-      reject(new HttpTimeout());
-    }, ms);
-    http.fetch(url, { ...init, signal: abort.signal }).then(
-      (res) => {
-        clock.clearTimeout(timer);
-        resolve(res);
-      },
-      (e: unknown) => {
-        clock.clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 // --- Book ---------------------------------------------------------------------------------
@@ -171,8 +139,8 @@ export interface UploadForm {
   className: string;
   type: string;
   coverUrl: string;
-  /** The PDF: its bytes, or the file the picker handed over (read only when sending). */
-  pdf: Uint8Array | PickedFile;
+  /** The PDF: its bytes, the file the picker handed over, or a stored file (streamed when sent). */
+  pdf: Uint8Array | PickedFile | FileSource;
   fileName: string;
 }
 
@@ -218,34 +186,17 @@ export class BooksService {
     return (BooksService._instance ??= new BooksService());
   }
 
-  private readonly _http: Http;
-  private readonly _auth: () => Record<string, string>;
-  private readonly _base: string | undefined;
+  private readonly _client: BackendClient;
   private readonly _files: Files;
   private readonly _picker: FilePicker;
-  private readonly _clock: Clock;
 
   constructor(options: BooksServiceOptions = {}) {
-    this._http = options.http ?? defaultHttp;
-    this._auth = options.headers ?? (() => AuthService.instance.authHeaders);
-    this._base = options.baseUrl;
+    this._client = new BackendClient({
+      ...options,
+      authHeaders: options.headers ?? (() => AuthService.instance.authHeaders),
+    });
     this._files = options.files ?? defaultFiles;
     this._picker = options.picker ?? defaultFilePicker;
-    this._clock = options.clock ?? systemClock;
-  }
-
-  /** The base URL followed directly by `path`. */
-  _u(path: string): URL {
-    return new URL((this._base ?? config.BACKEND_BASE_URL) + path);
-  }
-
-  /**
-   * The session's headers, with the JSON content type when a body goes along. A bodiless POST
-   * carries none: a JSON content type with an empty body is refused by strict JSON parsers.
-   */
-  _h(withBody: boolean): Record<string, string> {
-    const headers = { ...this._auth() };
-    return withBody ? { ...headers, 'Content-Type': 'application/json' } : headers;
   }
 
   /** A book id as one path segment: ids come from the server and must not reach other routes. */
@@ -255,24 +206,25 @@ export class BooksService {
     return `${prefix}${encodeURIComponent(id)}${suffix}`;
   }
 
-  /** One JSON exchange: the whole answer within 20 s. */
-  private async _json(path: string | URL, init: HttpRequest = {}): Promise<{ status: number; body: string }> {
-    const url = (typeof path === 'string' ? this._u(path) : path).toString();
-    const res = await fetchWithin(
-      this._http,
-      url,
-      { headers: this._h(init.body !== undefined), ...init },
-      { timeoutMs: JSON_MS },
-      this._clock,
-    );
-    return { status: res.status, body: decodeText(res.bytes, res.header('content-type')) };
+  /**
+   * One JSON exchange with the session's headers: the whole answer within 20 s. A bodiless POST
+   * carries no JSON content type: one with an empty body is refused by strict JSON parsers.
+   */
+  private async _json(
+    path: string,
+    req: BackendRequest = {},
+    query: Record<string, string> = {},
+  ): Promise<{ status: number; body: string }> {
+    const url = this._client.url(path, query);
+    const res = await this._client.fetch(url, { ...req, auth: true }, { timeoutMs: JSON_MS });
+    return { status: res.status, body: res.text('declared') };
   }
 
   async list(category?: string | null, search?: string | null): Promise<Book[]> {
-    const url = this._u('/api/books');
-    if (category) url.searchParams.set('category', category);
-    if (search) url.searchParams.set('search', search);
-    const res = await this._json(url);
+    const query: Record<string, string> = {};
+    if (category) query.category = category;
+    if (search) query.search = search;
+    const res = await this._json('/api/books', {}, query);
     if (res.status !== 200) throw new Error(`books ${res.status}`);
     return objectList(parseObject(res.body), 'books').map(Book.fromJson);
   }
@@ -292,7 +244,7 @@ export class BooksService {
   async addReview(id: string, rating: number, reviewText: string): Promise<boolean> {
     const res = await this._json(this._path('/api/books/', id, '/reviews'), {
       method: 'POST',
-      body: JSON.stringify({ rating: Math.trunc(rating), text: reviewText }),
+      json: { rating: Math.trunc(rating), text: reviewText },
     });
     return res.status === 200;
   }
@@ -319,9 +271,8 @@ export class BooksService {
    * no time-out of its own. Any status but 200 fails with "download <status>".
    */
   async download(id: string): Promise<BookDownload> {
-    const url = this._u(this._path('/api/books/download/', id)).toString();
-    const init: HttpRequest = { method: 'POST', headers: this._h(false) };
-    const res = await _headWithin(this._http, url, init, TRANSFER_HEAD_MS, this._clock);
+    const url = this._path('/api/books/download/', id);
+    const res = await this._client.open(url, { method: 'POST', auth: true }, TRANSFER_HEAD_MS);
     if (res.status !== 200) {
       await res.discard().catch(() => undefined);
       throw new Error(`download ${res.status}`);
@@ -370,13 +321,18 @@ export class BooksService {
 
   /** The answer's object whatever the status (the caller reads `ok` and `error`). */
   async upload(form: UploadForm): Promise<JsonMap> {
-    // The port sends request bodies from memory, so a picked file is read here, when it is
-    // sent, rather than held by the form while the user fills it in.
-    const data = form.pdf instanceof Uint8Array ? form.pdf : await this._picker.readBytes(form.pdf);
-    const url = this._u('/api/books/upload').toString();
-    const init: HttpRequest = {
+    // A picked or stored file goes to the wire from disk, never whole in memory.
+    const pdf: MultipartPart =
+      form.pdf instanceof Uint8Array
+        ? { name: 'file', fileName: form.fileName, data: form.pdf }
+        : {
+            name: 'file',
+            fileName: form.fileName,
+            file: 'uri' in form.pdf ? { picked: form.pdf } : form.pdf,
+          };
+    const req: BackendRequest = {
       method: 'POST',
-      headers: { ...this._auth() },
+      auth: true,
       body: {
         multipart: [
           { name: 'title', value: form.title },
@@ -385,11 +341,11 @@ export class BooksService {
           { name: 'class', value: form.className },
           { name: 'type', value: form.type },
           { name: 'coverUrl', value: form.coverUrl },
-          { name: 'file', fileName: form.fileName, data },
+          pdf,
         ],
       },
     };
-    const res = await _headWithin(this._http, url, init, TRANSFER_HEAD_MS, this._clock);
+    const res = await this._client.open('/api/books/upload', req, TRANSFER_HEAD_MS);
     return parseObject(await res.text());
   }
 }

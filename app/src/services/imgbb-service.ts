@@ -2,7 +2,8 @@ import { config } from '../config';
 import { _first, _s, isJsonObject } from '../models/records';
 import { http as defaultHttp, type Http } from '../platform/http';
 import { systemClock, type Clock } from '../lib/clock';
-import { _headWithin, FormatError } from './books-service';
+import { openWithin } from '../lib/http-timeout';
+import { FormatError } from './books-service';
 
 const HEAD_MS = 30_000;
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -77,7 +78,7 @@ export class ImgbbService {
         ],
       },
     };
-    const res = await _headWithin(this._http, url.toString(), init, HEAD_MS, this._clock);
+    const res = await openWithin(this._http, url.toString(), init, HEAD_MS, this._clock);
     if (res.status !== 200) {
       await res.discard().catch(() => undefined);
       throw new Error(`imgbb upload failed (${res.status})`);

@@ -1,9 +1,7 @@
-import { config } from '../config';
-import { systemClock, type Clock } from '../lib/clock';
-import { fetchWithin } from '../lib/http-timeout';
+import type { Clock } from '../lib/clock';
 import { _s, _v, isJsonObject, type JsonMap } from '../models/records';
-import { decodeText } from '../platform/http-common';
-import { http as platformHttp, type Http } from '../platform/http';
+import type { Http } from '../platform/http';
+import { BackendClient } from './backend-client';
 
 export type OpenMode = 'internal' | 'external';
 
@@ -64,29 +62,19 @@ export class PlatformService {
     return (PlatformService._instance ??= new PlatformService());
   }
 
-  private readonly _http: Http;
-  private readonly _base: string;
-  private readonly _clock: Clock;
+  private readonly _client: BackendClient;
 
   constructor(options: PlatformServiceOptions = {}) {
-    this._http = options.http ?? platformHttp;
-    this._base = (options.baseUrl ?? config.BACKEND_BASE_URL).replace(/\/+$/, '');
-    this._clock = options.clock ?? systemClock;
+    this._client = new BackendClient(options);
   }
 
   /** The platforms to show, by order; the built-in list on any failure. Never fails. */
   async list(): Promise<PlatformInfo[]> {
     try {
-      const res = await fetchWithin(
-        this._http,
-        this._base + '/api/platforms',
-        { method: 'GET' },
-        { timeoutMs: 12_000 },
-        this._clock,
-      );
+      const res = await this._client.fetch('/api/platforms', {}, { timeoutMs: 12_000 });
       if (res.status !== 200) return [...BUILT_IN_PLATFORMS];
       // JSON without a declared charset is UTF-8 (not Latin-1, which would garble names).
-      const answer: unknown = JSON.parse(decodeText(res.bytes, res.header('content-type')));
+      const answer = res.json('declared');
       const list = isJsonObject(answer) ? _v(answer, 'platforms') : undefined;
       const platforms = (Array.isArray(list) ? list : [])
         .filter(isJsonObject)

@@ -1,7 +1,4 @@
-import { config } from '../config';
-import { systemClock, type Clock } from '../lib/clock';
-import { decodeUtf8Strict, fetchWithin, HttpTimeout } from '../lib/http-timeout';
-import { buildUrl } from '../lib/query';
+import type { Clock } from '../lib/clock';
 import {
   _v,
   AppUser,
@@ -12,14 +9,16 @@ import {
   objectsOf,
   type JsonMap,
 } from '../models/records';
-import { http as platformHttp, type Http } from '../platform/http';
-import { ApiException } from './api-service';
+import type { Http } from '../platform/http';
 import { AuthService } from './auth-service';
+import { ApiException, BackendClient, type ErrorTexts } from './backend-client';
 
 export const STUDY_TIMEOUT = 'Request timed out';
 export const STUDY_NETWORK = 'Network error, check your internet';
 export const STUDY_SESSION_EXPIRED = 'Session expired, please log in again';
 export const STUDY_INVALID = 'Invalid server response';
+
+const STUDY_TEXTS: ErrorTexts = { timeout: STUDY_TIMEOUT, network: STUDY_NETWORK, unreadable: STUDY_INVALID };
 
 /** What the study client needs from the session. */
 export interface StudySession {
@@ -76,52 +75,32 @@ export class StudyService {
   /** The last push token handed to saveFcmToken; kept for the whole run. */
   _pendingFcmToken: string | null = null;
 
-  private readonly _http: Http;
-  private readonly _clock: Clock;
-  private readonly _base: string;
+  private readonly _client: BackendClient;
   private readonly _session: () => StudySession;
 
   constructor(options: StudyServiceOptions = {}) {
-    this._http = options.http ?? platformHttp;
-    this._clock = options.clock ?? systemClock;
-    this._base = (options.baseUrl ?? config.BACKEND_BASE_URL).replace(/\/+$/, '');
     this._session = options.session ?? (() => AuthService.instance);
+    this._client = new BackendClient({ ...options, authHeaders: () => this._session().authHeaders });
   }
 
   async _call(method: string, path: string, options: CallOptions = {}): Promise<unknown> {
     const { auth = false, identify = false, body, query = {}, timeoutMs = 20_000 } = options;
-    const url = buildUrl(this._base, path, query);
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (auth || identify) Object.assign(headers, this._session().authHeaders);
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    let res;
     try {
-      res = await fetchWithin(
-        this._http,
-        url,
-        { method, headers, body: body === undefined ? undefined : JSON.stringify(body) },
+      return await this._client.api(
+        this._client.url(path, query),
+        { method, headers: { Accept: 'application/json' }, auth: auth || identify, json: body },
         { timeoutMs, bodyTimeoutMs: timeoutMs },
-        this._clock,
+        { texts: STUDY_TEXTS, accepts: (status) => status < 400 },
       );
     } catch (e) {
-      throw new ApiException(e instanceof HttpTimeout ? STUDY_TIMEOUT : STUDY_NETWORK);
+      if (!(auth && e instanceof ApiException && e.statusCode === 401)) throw e;
     }
-    if (res.status === 401 && auth) {
-      try {
-        await this._session().onAuthError();
-      } catch {
-        // the session is gone either way
-      }
-      throw new ApiException(STUDY_SESSION_EXPIRED, 401);
+    try {
+      await this._session().onAuthError();
+    } catch {
+      // the session is gone either way
     }
-    if (res.status < 400) {
-      try {
-        return JSON.parse(decodeUtf8Strict(res.bytes)) as unknown;
-      } catch {
-        throw new ApiException(STUDY_INVALID);
-      }
-    }
-    throw new ApiException(`Server error (${res.status})`, res.status);
+    throw new ApiException(STUDY_SESSION_EXPIRED, 401);
   }
 
   private static _objectsUnder(answer: unknown, key: string): JsonMap[] {

@@ -8,7 +8,7 @@ import { BookLibrary } from '../../src/services/book-library';
 import { BookStore } from '../../src/services/book-store';
 import { Book, BooksService } from '../../src/services/books-service';
 import { FakeCrypto, FakeFiles } from '../fakes';
-import { nodeHttp, startBackend, type Backend } from './harness';
+import { nodeHttp, START_HOOK_MS, startBackend, type Backend } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -90,7 +90,7 @@ beforeAll(async () => {
   books = await (await client(READER)).list();
   free = books.find((b) => b.unlockCost === 0)!;
   paid = books.find((b) => b.unlockCost > 0)!;
-});
+}, START_HOOK_MS);
 
 afterAll(async () => {
   await backend?.stop();

@@ -4,7 +4,7 @@ import { ApiException, ApiService } from '../../src/services/api-service';
 import { AppService } from '../../src/services/app-service';
 import { BUILT_IN_PLATFORMS, PlatformService } from '../../src/services/platform-service';
 import { FakePreferences } from '../fakes';
-import { nodeHttp, recordingHttp, startBackend, type Backend } from './harness';
+import { nodeHttp, recordingHttp, START_HOOK_MS, startBackend, type Backend } from './harness';
 
 jest.setTimeout(30_000);
 
@@ -14,7 +14,7 @@ let api: ApiService;
 beforeAll(async () => {
   backend = await startBackend();
   api = new ApiService({ http: nodeHttp, baseUrl: backend.url });
-});
+}, START_HOOK_MS);
 afterAll(() => backend?.stop());
 
 const absolute = expect.stringMatching(/^https?:\/\/\S+$/);

@@ -194,6 +194,11 @@ export function recordingHttp(inner: Http = nodeHttp): { http: Http; seen: Excha
 
 const SERVER_DIR = path.resolve(__dirname, '..', '..', '..', 'server');
 const START_LIMIT_MS = 40_000;
+/**
+ * For the hook that starts a backend: longer than the start limit, so a slow start fails inside
+ * startBackend, which then stops the child, rather than being abandoned with the child running.
+ */
+export const START_HOOK_MS = START_LIMIT_MS + 15_000;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,6 +1,6 @@
 // The image host client against the backend's stand-in for the host's upload API.
 import { ImgbbService } from '../../src/services/imgbb-service';
-import { nodeHttp, startBackend, type Backend } from './harness';
+import { nodeHttp, START_HOOK_MS, startBackend, type Backend } from './harness';
 
 jest.setTimeout(60_000);
 
@@ -23,7 +23,7 @@ const service = (apiKey = KEY) =>
 
 beforeAll(async () => {
   backend = await startBackend({ IMGBB_API_KEY: KEY });
-});
+}, START_HOOK_MS);
 
 afterAll(async () => {
   await backend?.stop();

@@ -4,14 +4,14 @@ import { AppService } from '../../src/services/app-service';
 import { AuthService } from '../../src/services/auth-service';
 import { StudyService, type StudySession } from '../../src/services/study-service';
 import { FakeGoogleSignIn, FakeSecureStore } from '../fakes';
-import { recordingHttp, startBackend, type Backend, type Exchange } from './harness';
+import { recordingHttp, START_HOOK_MS, startBackend, type Backend, type Exchange } from './harness';
 
 jest.setTimeout(30_000);
 
 let backend: Backend;
 beforeAll(async () => {
   backend = await startBackend();
-});
+}, START_HOOK_MS);
 afterAll(() => backend?.stop());
 
 const text = expect.stringMatching(/\S/);

@@ -20,8 +20,8 @@ export interface DemoBook {
 
 export const DEMO_BOOKS: DemoBook[] = [
   {
-    slug: 'hc-verma-notes',
-    title: 'Concepts of Physics - Chapter Notes',
+    slug: 'motion-force-notes',
+    title: 'Motion and Force - Chapter Notes',
     author: 'Aarav Sharma',
     category: 'JEE',
     className: '11th',

@@ -68,32 +68,39 @@ export const VIDEOS: Record<string, [string, Rgb, Rgb]> = {
 };
 
 export const IMAGES: Record<string, [number, number, Rgb, Rgb, string, string]> = {
-  'batch-arjuna-jee-2026': [640, 360, BLUE, INDIGO, 'ARJUNA JEE 2026', 'PHYSICS CHEMISTRY MATHS'],
-  'batch-yakeen-neet-2026': [
+  'batch-zorvik-jee-2026': [640, 360, BLUE, INDIGO, 'ZORVIK JEE 2026', 'PHYSICS CHEMISTRY MATHS'],
+  'batch-telmora-neet-2026': [
     640,
     360,
     [22, 163, 74],
     [13, 148, 136],
-    'YAKEEN NEET 2026',
+    'TELMORA NEET 2026',
     'BIOLOGY PHYSICS CHEMISTRY',
   ],
-  'batch-udaan-class-10': [640, 360, [234, 88, 12], [219, 39, 119], 'UDAAN CLASS 10', 'SCIENCE MATHS SST'],
-  'batch-lakshya-jee-2027': [640, 360, [124, 58, 237], [37, 99, 235], 'LAKSHYA JEE 2027', 'FOR CLASS 11'],
-  'banner-arjuna-jee-2026': [
+  'batch-quillon-class-10': [
+    640,
+    360,
+    [234, 88, 12],
+    [219, 39, 119],
+    'QUILLON CLASS 10',
+    'SCIENCE MATHS SST',
+  ],
+  'batch-veyra-jee-2027': [640, 360, [124, 58, 237], [37, 99, 235], 'VEYRA JEE 2027', 'FOR CLASS 11'],
+  'banner-zorvik-jee-2026': [
     780,
     300,
     [30, 64, 175],
     [109, 40, 217],
-    'ARJUNA JEE 2026',
+    'ZORVIK JEE 2026',
     'LIVE CLASSES EVERY DAY',
   ],
-  'banner-yakeen-neet-2026': [
+  'banner-telmora-neet-2026': [
     780,
     300,
     [21, 128, 61],
     [15, 118, 110],
-    'YAKEEN NEET 2026',
-    'NCERT LINE BY LINE',
+    'TELMORA NEET 2026',
+    'chapter-wise LINE BY LINE',
   ],
   'thumb-lecture-1': [320, 180, BLUE, INDIGO, 'UNITS', 'LECTURE 1'],
   'thumb-lecture-2': [320, 180, [124, 58, 237], [192, 38, 211], 'DIMENSIONS', 'LECTURE 2'],
