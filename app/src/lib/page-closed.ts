@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import type { PdfViewParams } from '../navigation/routes';
 
 // Route params stay plain data, so what an opener waits for when its pushed page goes is kept
 // here under a key the params carry.
@@ -23,4 +24,29 @@ export function pageClosed(key: string | null | undefined): void {
 /** The pushed page's side: settles its opener's promise when the page unmounts. */
 export function useClosingSignal(key: string | null | undefined): void {
   useEffect(() => () => pageClosed(key), [key]);
+}
+
+/** A clear copy of a book for the viewer, deleted by release(). */
+export interface ViewerCopy {
+  path: string;
+  title: string;
+  memoryKey: string;
+  release(): Promise<void>;
+}
+
+/**
+ * Pushes the PDF viewer with a copy handed over, and releases the copy once the viewer has gone.
+ * Settles after the release.
+ */
+export async function readInViewer(push: (params: PdfViewParams) => void, copy: ViewerCopy): Promise<void> {
+  const { key, closed } = whenPageCloses();
+  try {
+    push({ url: '', title: copy.title, localPath: copy.path, memoryKey: copy.memoryKey, closeKey: key });
+  } catch (e) {
+    pageClosed(key);
+    await copy.release();
+    throw e;
+  }
+  await closed;
+  await copy.release();
 }
