@@ -26,7 +26,9 @@ function ViewerStub({ params }: { params: PdfViewParams }): ReactNode {
   return <Text testID="stub-PdfView">{`${params.title} ${params.localPath ?? ''}`}</Text>;
 }
 
-function Stub({ name }: { name: string }): ReactNode {
+/** A page left out; like the real ones, it tells its opener when it goes. */
+function Stub({ name, closeKey }: { name: string; closeKey?: string | null }): ReactNode {
+  useClosingSignal(closeKey);
   return <Text testID={`stub-${name}`}>{name}</Text>;
 }
 
@@ -39,7 +41,8 @@ export function renderBooks(
   const page = (name: Exclude<BooksRoute, 'PdfView'>) =>
     function Page({ route }: { route: { params?: unknown } }) {
       const make = pages[name] as ((p: unknown) => ReactNode) | undefined;
-      return make ? make(route.params) : <Stub name={name} />;
+      const closeKey = (route.params as { closeKey?: string } | undefined)?.closeKey;
+      return make ? make(route.params) : <Stub name={name} closeKey={closeKey} />;
     };
   const view = render(
     <NavigationContainer ref={ref} initialState={{ index: routes.length - 1, routes }}>
