@@ -59,6 +59,54 @@ export function BookCover({
   );
 }
 
+/** A tab page's heading and the line under it. */
+export function TabHeading({ title, line }: { title: string; line: string }) {
+  const { ink, sub } = useAdaptive();
+  return (
+    <View style={styles.heading}>
+      <Text accessibilityRole="header" style={[styles.headingTitle, { color: ink }]}>
+        {title}
+      </Text>
+      <Text style={[styles.headingLine, { color: sub }]}>{line}</Text>
+    </View>
+  );
+}
+
+/** A chip of a choice: filled blue with white bold text when selected, light (dark) with a thin border otherwise. */
+export function ChoiceChip({
+  text,
+  selected,
+  onPress,
+  testID,
+}: {
+  text: string;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const { dark, ink } = useAdaptive();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.chip,
+        selected
+          ? { backgroundColor: ACCENT, borderColor: ACCENT }
+          : {
+              backgroundColor: dark ? '#111827' : '#FFFFFF',
+              borderColor: dark ? 'rgba(255,255,255,0.14)' : '#E2E8F0',
+            },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.chipText, selected ? styles.chipSelected : { color: ink }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
 /** The amber "<cost> XP" badge of a paid book. */
 export function PriceBadge({ text }: { text: string }) {
   return (
@@ -258,6 +306,12 @@ function Letter({ letter }: { letter: string }) {
 
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
+  heading: { marginBottom: 14 },
+  headingTitle: { fontSize: 26, fontWeight: '800' },
+  headingLine: { marginTop: 4, fontSize: 14 },
+  chip: { borderRadius: 18, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 7 },
+  chipText: { fontSize: 13.5, fontWeight: '600' },
+  chipSelected: { color: '#FFFFFF', fontWeight: '800' },
   grow: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   none: { pointerEvents: 'none' },

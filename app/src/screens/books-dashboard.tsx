@@ -1,10 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
-import { _BookCard } from '../components/book-cards';
+import { _BookCard, ChoiceChip } from '../components/book-cards';
 import { Glass } from '../components/glass';
 import { SkelBooks } from '../components/skeletons';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
@@ -21,7 +21,7 @@ import {
   listArgs,
 } from '../services/book-pages';
 import { BooksService, type Book } from '../services/books-service';
-import { ACCENT, useAdaptive } from '../theme/theme';
+import { useAdaptive } from '../theme/theme';
 
 export interface BooksDashboardDeps {
   books: Pick<BooksService, 'list'>;
@@ -40,7 +40,7 @@ export const _BooksDashboard = function BooksDashboard({
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const { dark, ink, sub } = useAdaptive();
+  const { ink, sub } = useAdaptive();
 
   const [books, setBooks] = useState<Book[]>([]);
   const [loading, setLoading] = useState(true);
@@ -94,7 +94,6 @@ export const _BooksDashboard = function BooksDashboard({
 
   const state = dashboardState(loading, books);
   const chips = categoryChips(books);
-  const border = dark ? 'rgba(255,255,255,0.14)' : '#E2E8F0';
 
   const header = (
     <View>
@@ -120,27 +119,15 @@ export const _BooksDashboard = function BooksDashboard({
         </View>
       </Glass>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        {chips.map((chip) => {
-          const selected = chip === category;
-          return (
-            <Pressable
-              key={chip}
-              testID={`books-chip-${chip}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              onPress={() => _chip(chip)}
-              style={({ pressed }) => [
-                styles.chip,
-                selected
-                  ? { backgroundColor: ACCENT, borderColor: ACCENT }
-                  : { backgroundColor: dark ? '#111827' : '#FFFFFF', borderColor: border },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.chipText, { color: selected ? '#FFFFFF' : ink }]}>{chip}</Text>
-            </Pressable>
-          );
-        })}
+        {chips.map((chip) => (
+          <ChoiceChip
+            key={chip}
+            testID={`books-chip-${chip}`}
+            text={chip}
+            selected={chip === category}
+            onPress={() => _chip(chip)}
+          />
+        ))}
       </ScrollView>
     </View>
   );
@@ -187,9 +174,6 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   searchInput: { flex: 1, minHeight: 44, fontSize: 15 },
   chips: { gap: 8, paddingVertical: 14 },
-  chip: { borderRadius: 18, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 8 },
-  chipText: { fontSize: 13.5, fontWeight: '700' },
-  pressed: { opacity: 0.75 },
   gridRow: { gap: 14, marginBottom: 14 },
   cell: { flex: 1 },
   skeleton: { marginHorizontal: -16 },
