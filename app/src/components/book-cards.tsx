@@ -60,14 +60,14 @@ export function BookCover({
 }
 
 /** A tab page's heading and the line under it. */
-export function TabHeading({ title, line }: { title: string; line: string }) {
+export function TabHeading({ title, line }: { title: string; line?: string }) {
   const { ink, sub } = useAdaptive();
   return (
     <View style={styles.heading}>
       <Text accessibilityRole="header" style={[styles.headingTitle, { color: ink }]}>
         {title}
       </Text>
-      <Text style={[styles.headingLine, { color: sub }]}>{line}</Text>
+      {line ? <Text style={[styles.headingLine, { color: sub }]}>{line}</Text> : null}
     </View>
   );
 }
