@@ -39,13 +39,14 @@ async function openDetail(
 ) {
   const library = over.library ?? fakeLibrary();
   const toast = new ToastStore();
-  const deps = { library, toast, auth: { isSignedIn: true }, ...over };
+  const auth = { isSignedIn: true, refreshUser: jest.fn(async () => undefined) };
+  const deps = { library, toast, auth, ...over };
   const nav = renderBooks(
     { BookDetail: (p: BookDetailParams) => <BookDetailScreen route={{ params: p }} deps={deps} /> },
     [{ name: 'Home' }, { name: 'BookDetail', params: { book } }],
   );
   await settle();
-  return { ...nav, library, toast, shown: () => toast.current.value };
+  return { ...nav, library, toast, auth: deps.auth, shown: () => toast.current.value };
 }
 
 const mainButton = () => screen.getByTestId('book-read', { includeHiddenElements: true });
@@ -81,6 +82,8 @@ describe('reading', () => {
     expect(mainButton()).toHaveTextContent('Unlock (50 XP)');
     fireEvent.press(mainButton());
     await settle();
+    // The session reads the XP the server left.
+    expect(s.auth.refreshUser).toHaveBeenCalledTimes(1);
     expect(s.shown()).toMatchObject({
       message: 'Book unlock ho gayi!',
       duration: Infinity,
@@ -109,6 +112,7 @@ describe('reading', () => {
     expect(s.shown()).toMatchObject({ message: 'XP kam hai: 50 chahiye', duration: Infinity });
     expect(s.top().name).toBe('BookDetail');
     expect(mainButton()).toHaveTextContent('Unlock (50 XP)');
+    expect(s.auth.refreshUser).not.toHaveBeenCalled();
     // It leaves with the page.
     act(() => s.ref.goBack());
     await settle();
@@ -189,7 +193,10 @@ describe('reviews', () => {
   });
 
   test('signed out there is no review box, the list still shows', async () => {
-    await openDetail(testBook('b8'), { auth: { isSignedIn: false }, library: fakeLibrary(many) });
+    await openDetail(testBook('b8'), {
+      auth: { isSignedIn: false, refreshUser: jest.fn() },
+      library: fakeLibrary(many),
+    });
     expect(screen.queryByTestId('review-box')).toBeNull();
     expect(screen.getByText('Reviews (14)')).toBeTruthy();
   });

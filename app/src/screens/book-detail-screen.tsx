@@ -34,7 +34,7 @@ const MESSAGE_BOTTOM = 90;
 
 export interface BookDetailDeps {
   library: Pick<BookLibrary, 'read' | 'saveOffline' | 'like' | 'loadReviews' | 'postReview'>;
-  auth: Pick<AuthService, 'isSignedIn'>;
+  auth: Pick<AuthService, 'isSignedIn' | 'refreshUser'>;
   toast: ToastStore;
 }
 
@@ -114,6 +114,8 @@ export function BookDetailScreen({
       message: null,
       listen: (result) => {
         heard.message = result.message;
+        // The server charged the XP: the session shows its figure, not one worked out here.
+        if (result.book.unlocked) void auth.refreshUser().catch(() => undefined);
         if (!mounted.current) return;
         setBook(result.book);
         _say(result.message);
