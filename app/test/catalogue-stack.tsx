@@ -3,6 +3,8 @@ import { Text } from 'react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+import { ToastHost } from '../src/components/toast-host';
+import { toast } from '../src/lib/toast';
 import { Batch, Subject, Topic } from '../src/models/records';
 import {
   BatchFlow,
@@ -44,6 +46,8 @@ function Stub({ name }: { name: string }): ReactNode {
 /** The catalogue's pages on one stack, starting with `routes` (last on top). */
 export function renderCatalogue(deps: CatalogueDeps, routes: { name: CatalogueRoute; params?: object }[]) {
   const ref = createNavigationContainerRef<CatalogueRoutes>();
+  // A message an earlier test left is not this one's.
+  toast.hide();
   const view = render(
     <NavigationContainer ref={ref} initialState={{ index: routes.length - 1, routes }}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -63,6 +67,7 @@ export function renderCatalogue(deps: CatalogueDeps, routes: { name: CatalogueRo
           <Stack.Screen name="TopicContents">{() => <Stub name="TopicContents" />}</Stack.Screen>
         )}
       </Stack.Navigator>
+      <ToastHost />
     </NavigationContainer>,
   );
   const root = () => {

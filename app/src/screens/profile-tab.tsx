@@ -18,7 +18,7 @@ import { SectionHeader } from '../components/common';
 import { AppDialog, useLogoutDialog } from '../components/dialogs';
 import { Glass } from '../components/glass';
 import { LeaderPreview } from '../components/leader-preview';
-import { useSnack } from '../components/snack';
+import { toast } from '../lib/toast';
 import { useMounted } from '../lib/use-mounted';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellScrollView } from '../components/shell/scroll-context';
@@ -124,7 +124,6 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   const { dark, sub } = useAdaptive();
-  const snack = useSnack(TAB_BAR_CLEARANCE + insets.bottom);
   const logout = useLogoutDialog();
 
   const subscribe = useCallback((fn: () => void) => account.addListener(fn), [account]);
@@ -133,6 +132,9 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
   const [refreshing, setRefreshing] = useState(false);
   const [editing, setEditing] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
+
+  // Over the tab bar, the same dark bar on both looks.
+  const say = (text: string) => toast.show(text, { tone: 'dark', bottom: TAB_BAR_CLEARANCE });
 
   const name = user?.name ?? 'Student';
   const letter = (user?.name ?? '').trim().charAt(0).toUpperCase() || 'S';
@@ -159,7 +161,7 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
     if (trimmed === '') return;
     const ok = await account.updateName(trimmed).catch(() => false);
     if (!mounted.current) return;
-    snack.show(ok ? PROFILE_TEXTS.nameUpdated : PROFILE_TEXTS.nameFailed);
+    say(ok ? PROFILE_TEXTS.nameUpdated : PROFILE_TEXTS.nameFailed);
     await _refresh();
   };
 
@@ -178,11 +180,11 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
       const ok = await account.updatePhoto(url);
       if (!mounted.current) return;
       setUploading(false);
-      snack.show(ok ? PROFILE_TEXTS.photoUpdated : PROFILE_TEXTS.photoRefused);
+      say(ok ? PROFILE_TEXTS.photoUpdated : PROFILE_TEXTS.photoRefused);
     } catch {
       if (!mounted.current) return;
       if (showing) setUploading(false);
-      snack.show(PROFILE_TEXTS.photoFailed);
+      say(PROFILE_TEXTS.photoFailed);
     }
     await _refresh();
   };
@@ -338,7 +340,6 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
         </View>
       </Modal>
       {logout.node}
-      {snack.node}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useValue } from '../lib/listenable';
+import { toast } from '../lib/toast';
 import { useMounted } from '../lib/use-mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import { imageCache as defaultImageCache, type ImageCache } from '../platform/image-cache';
@@ -14,7 +15,6 @@ import { ThemeController } from '../theme/theme-controller';
 import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
 import { useLogoutDialog } from '../components/dialogs';
 import { PageBar } from '../components/page-bar';
-import { useSnack } from '../components/snack';
 
 type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -128,7 +128,6 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
   const { dark, divider } = useAppTheme();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const snack = useSnack();
   const logout = useLogoutDialog();
 
   const [values, setValues] = useState<Record<SettingKey, boolean>>(DEFAULTS);
@@ -178,7 +177,7 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
     } catch {
       // nothing more can be done; the message still shows
     }
-    if (mounted.current) snack.show('Cache cleared');
+    if (mounted.current) toast.show('Cache cleared', { tone: 'dark' });
   };
 
   const _signOut = async () => {
@@ -287,7 +286,6 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
         </Pressable>
       </ScrollView>
       {logout.node}
-      {snack.node}
     </View>
   );
 }
