@@ -7,7 +7,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { config } from './config';
 import { MeshBackground } from './components/glass';
 import { ToastHost } from './components/toast-host';
-import { useMounted } from './lib/use-mounted';
+import { useWhileMounted } from './lib/use-mounted';
 import { navigationRef, RootStack } from './navigation/root-stack';
 import { lifecycle as defaultLifecycle, type Lifecycle } from './platform/lifecycle';
 import {
@@ -68,7 +68,7 @@ export const _NotifGateApp = function NotifGateApp({
   permissions = defaultPermissions,
   lifecycle = defaultLifecycle,
 }: GateProps) {
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
   const [showHint, setShowHint] = useState(false);
   const hintRef = useRef(false);
   const started = useRef(false);
@@ -83,11 +83,11 @@ export const _NotifGateApp = function NotifGateApp({
     const _request = async () => {
       let status: PermissionStatus = 'permanentlyDenied';
       try {
-        status = (await permissions.requestMany(['notification'])).notification ?? 'permanentlyDenied';
+        status =
+          (await whileMounted(permissions.requestMany(['notification']))).notification ?? 'permanentlyDenied';
       } catch {
         status = 'permanentlyDenied';
       }
-      if (!mounted.current) return;
       if (status === 'granted') start();
       else {
         hintRef.current = true;
@@ -102,8 +102,8 @@ export const _NotifGateApp = function NotifGateApp({
   useEffect(() => {
     const _recheckFromSettings = async () => {
       try {
-        const status = await permissions.status('notification');
-        if (status === 'granted' && mounted.current) start();
+        const status = await whileMounted(permissions.status('notification'));
+        if (status === 'granted') start();
       } catch {
         // the gate stays
       }
@@ -111,7 +111,7 @@ export const _NotifGateApp = function NotifGateApp({
     return lifecycle.addListener((state) => {
       if (state === 'resumed' && hintRef.current) void _recheckFromSettings();
     });
-  }, [lifecycle, permissions, mounted, start]);
+  }, [lifecycle, permissions, whileMounted, start]);
 
   const onAllow = async () => {
     let status: PermissionStatus;

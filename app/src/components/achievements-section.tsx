@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState } from '../lib/use-mounted';
 import { _levelName, achievementsFrom, achUnlocked, type _Ach } from '../models/achievements';
 import type { AppUser } from '../models/records';
 import { AuthService } from '../services/auth-service';
@@ -37,15 +37,14 @@ export async function buildAchievements(deps: Partial<AchievementsDeps> = {}): P
 /** Builds the badge list once, when the view is created. */
 export function useAchievements(deps?: Partial<AchievementsDeps>) {
   const [resolved] = useState(() => ({ ...defaultAchDeps(), ...deps }));
-  const mounted = useMounted();
-  const [list, setList] = useState<_Ach[]>([]);
+  const [list, setList] = useSafeState<_Ach[]>([]);
   useEffect(() => {
     const _load = async () => {
       const built = await buildAchievements(resolved);
-      if (mounted.current) setList(built);
+      setList(built);
     };
     void _load();
-  }, [resolved, mounted]);
+  }, [resolved, setList]);
   return { list, user: resolved.auth.user };
 }
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { parseIsoDateTime } from '../lib/iso-date';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState } from '../lib/use-mounted';
 import { _i } from '../models/records';
 import { preferences as platformPreferences, type Preferences } from '../platform/preferences';
 import { StudyService } from '../services/study-service';
@@ -55,9 +55,8 @@ const defaultBonusDeps = (): BonusDeps => ({
 /** The seven-day bonus ladder: one claim per calendar day. */
 export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
   const [{ prefs, study, now }] = useState(() => ({ ...defaultBonusDeps(), ...deps }));
-  const mounted = useMounted();
-  const [run, setRun] = useState(0);
-  const [claimedToday, setClaimedToday] = useState(false);
+  const [run, setRun] = useSafeState(0);
+  const [claimedToday, setClaimedToday] = useSafeState(false);
   // A second tap while the first claim is still writing must not claim again.
   const claiming = useRef(false);
 
@@ -68,7 +67,6 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
         const cycle = _i(await prefs.getString(DB_CYCLE), 0);
         const t = now();
         const length = last === null || !(sameDay(last, t) || isYesterday(last, t)) ? 0 : cycle;
-        if (!mounted.current) return;
         setRun(clampRun(length));
         setClaimedToday(last !== null && sameDay(last, t));
       } catch {
@@ -76,7 +74,7 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
       }
     };
     void _load();
-  }, [prefs, now, mounted]);
+  }, [prefs, now, setRun, setClaimedToday]);
 
   const done = claimedToday || run >= 7;
 
@@ -93,7 +91,6 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
       const total = _i(await prefs.getString(DB_BONUS_XP), 0);
       await prefs.setString(DB_BONUS_XP, String(total + amount));
       void study.bonusClaim(amount).catch(() => undefined);
-      if (!mounted.current) return;
       setRun(clampRun(next));
       setClaimedToday(true);
     } catch {

@@ -10,7 +10,8 @@ import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
 import { SubjectCard } from '../components/subject-card';
 import { toast } from '../lib/toast';
-import { useMounted } from '../lib/use-mounted';
+import { errorText } from '../lib/error-text';
+import { useSafeState } from '../lib/use-mounted';
 import { _s, _v, type Batch, type BatchDetails } from '../models/records';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
@@ -55,21 +56,19 @@ export function BatchPreviewScreen({
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const { ink, sub } = useAdaptive();
-  const mounted = useMounted();
-  const [enrolled, setEnrolled] = useState(false);
+  const [enrolled, setEnrolled] = useSafeState(false);
 
   useEffect(() => {
     const _check = async () => {
       try {
         const all = await enroll.all();
-        if (!mounted.current) return;
         if (all.some((o) => _s(_v(o, 'id'), 'null') === batch.id)) setEnrolled(true);
       } catch {
         // shown as not enrolled
       }
     };
     void _check();
-  }, [enroll, batch.id, mounted]);
+  }, [enroll, batch.id, setEnrolled]);
 
   const _enroll = () => {
     // The store never fails loudly; the button follows the tap, not the write.
@@ -84,7 +83,6 @@ export function BatchPreviewScreen({
     } catch {
       // the store keeps what it had
     }
-    if (!mounted.current) return;
     setEnrolled(false);
   };
 
@@ -152,8 +150,6 @@ export interface BatchDetailsDeps {
   api: Pick<ApiService, 'batchDetails'>;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** A batch's banner, its subjects and the way to its announcements. */
 export function BatchDetailsScreen({ batch, deps }: { batch: Batch; deps?: Partial<BatchDetailsDeps> }) {
   const api = deps?.api ?? ApiService.instance;
@@ -161,10 +157,9 @@ export function BatchDetailsScreen({ batch, deps }: { batch: Batch; deps?: Parti
   const insets = useSafeAreaInsets();
   const { dark, sub } = useAdaptive();
   const { card } = useAppTheme();
-  const mounted = useMounted();
-  const [details, setDetails] = useState<BatchDetails | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [details, setDetails] = useSafeState<BatchDetails | null>(null);
+  const [loading, setLoading] = useSafeState(true);
+  const [error, setError] = useSafeState<string | null>(null);
   const [bannerFailed, setBannerFailed] = useState(false);
 
   const _load = async () => {
@@ -172,11 +167,9 @@ export function BatchDetailsScreen({ batch, deps }: { batch: Batch; deps?: Parti
     setError(null);
     try {
       const d = await api.batchDetails(batch.id);
-      if (!mounted.current) return;
       setDetails(d);
       setLoading(false);
     } catch (e) {
-      if (!mounted.current) return;
       setError(errorText(e));
       setLoading(false);
     }

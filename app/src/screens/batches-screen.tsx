@@ -23,7 +23,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { ApiService } from '../services/api-service';
 import { EnrollService } from '../services/enroll-service';
 import { ACCENT, useAdaptive } from '../theme/theme';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState } from '../lib/use-mounted';
 
 export const BATCHES_TEXTS = {
   title: 'All Batches',
@@ -45,11 +45,10 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const { dark, ink, sub } = useAdaptive();
-  const mounted = useMounted();
 
   const [text, setText] = useState('');
   const textRef = useRef('');
-  const [enrolledIds, setEnrolledIds] = useState<ReadonlySet<string>>(() => new Set());
+  const [enrolledIds, setEnrolledIds] = useSafeState<ReadonlySet<string>>(() => new Set());
   // The search the list shows, trimmed; null for the catalogue. Every page of a list comes from
   // the same query, even when the field has been edited since.
   const [query, setQuery] = useState<string | null>(null);
@@ -72,7 +71,6 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
     const _readEnrolled = async () => {
       try {
         const all = await enroll.all();
-        if (!mounted.current) return;
         setEnrolledIds(new Set(all.map((o) => _s(_v(o, 'id'), 'null'))));
       } catch {
         // no badges

@@ -5,7 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Glass } from '../components/glass';
 import { SkelRowList } from '../components/skeletons';
-import { useMounted } from '../lib/use-mounted';
+import { useWhileMounted } from '../lib/use-mounted';
 import { AppService, NoticeItem } from '../services/app-service';
 import { ACCENT, useAdaptive } from '../theme/theme';
 import { PageBar } from '../components/page-bar';
@@ -48,7 +48,7 @@ export function NotificationsScreen({ navigation, deps }: NotificationsScreenPro
   const now = deps?.now ?? (() => new Date());
   const { ink, sub } = useAdaptive();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
 
   const [items, setItems] = useState<NoticeItem[]>([]);
   const [loading, setLoading] = useState(true);
@@ -58,23 +58,20 @@ export function NotificationsScreen({ navigation, deps }: NotificationsScreenPro
     setLoading(true);
     setError(null);
     try {
-      const list = await app.notifications();
-      if (!mounted.current) return;
+      const list = await whileMounted(app.notifications());
       // The list shows now, so the unread marks are seen while the read request runs.
       setItems(list);
       setLoading(false);
       const ids = list.filter((n) => !n.read).map((n) => n.id);
       if (ids.length > 0) {
-        await app.markRead(ids).catch(() => undefined);
-        if (!mounted.current) return;
+        await whileMounted(app.markRead(ids).catch(() => undefined));
         setItems(list.map(_withRead));
       }
     } catch {
-      if (!mounted.current) return;
       setError(NOTIFICATIONS_ERROR);
     }
     setLoading(false);
-  }, [app, mounted]);
+  }, [app, whileMounted]);
 
   useEffect(() => {
     void _load();

@@ -139,6 +139,17 @@ describe('account rows', () => {
     expect(screen.getByText('Cache cleared')).toBeTruthy();
   });
 
+  test('a clear that ends after the page has closed shows no message over the next page', async () => {
+    const s = setup();
+    let done!: () => void;
+    s.imageCache.clear = () => new Promise<void>((resolve) => (done = resolve));
+    const view = await s.open();
+    fireEvent.press(screen.getByText('Clear Cache'));
+    view.unmount();
+    await act(async () => done());
+    expect(toast.current.value).toBeNull();
+  });
+
   test('Sign Out asks first: Cancel keeps the session, Logout ends it and opens the login page', async () => {
     const s = setup();
     await s.open();
