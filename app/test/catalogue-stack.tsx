@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+export { deferred } from './deferred';
 import { ToastHost } from '../src/components/toast-host';
 import { toast } from '../src/lib/toast';
 import { Batch, Subject, Topic } from '../src/models/records';
@@ -104,16 +105,6 @@ export function topic(
     over.videos ?? 0,
     over.exercises ?? 0,
   );
-}
-
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A scroll of a list to `y`, with a 1000-high content in a 600-high window. */

@@ -9,7 +9,7 @@ import type { AppUser } from '../models/records';
 import { AuthService } from '../services/auth-service';
 import { StudyTracker } from '../services/study-tracker';
 import { useAdaptive } from '../theme/theme';
-import { SectionHeader } from './common';
+import { ProgressBar, SectionHeader } from './common';
 import { cssShadowBlur, LiquidGlass } from './glass';
 
 export interface AchievementsDeps {
@@ -94,21 +94,14 @@ export function AchievementsSection({ deps, onOpen }: AchievementsSectionProps =
             >
               {`Level ${level} • ${_levelName(level)}  •  ${xp} XP`}
             </Text>
-            <View
-              style={[
-                styles.track,
-                styles.sectionTrack,
-                { backgroundColor: dark ? 'rgba(255,255,255,0.1)' : '#E8ECF4' },
-              ]}
-            >
-              <View
-                testID="achievements-progress"
-                style={[
-                  styles.trackFill,
-                  { width: `${list.length === 0 ? 0 : (unlocked / 13) * 100}%`, backgroundColor: '#F59E0B' },
-                ]}
-              />
-            </View>
+            <ProgressBar
+              testID="achievements-progress"
+              fraction={list.length === 0 ? 0 : unlocked / 13}
+              color="#F59E0B"
+              track={dark ? 'rgba(255,255,255,0.1)' : '#E8ECF4'}
+              height={6}
+              style={styles.sectionTrack}
+            />
             <Text style={[styles.sectionCount, { color: dark ? '#94A3B8' : sub }]}>
               {`${unlocked} of 13 badges unlocked`}
             </Text>
@@ -122,8 +115,6 @@ export function AchievementsSection({ deps, onOpen }: AchievementsSectionProps =
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  track: { borderRadius: 4, overflow: 'hidden' },
-  trackFill: { height: '100%', borderRadius: 6 },
   sectionCard: { marginHorizontal: 16 },
   trophyCircle: {
     width: 46,
@@ -143,6 +134,6 @@ const styles = StyleSheet.create({
   },
   sectionTexts: { flex: 1, marginLeft: 12 },
   sectionLine: { fontSize: 14, fontWeight: '900' },
-  sectionTrack: { marginTop: 6, height: 6, borderRadius: 6 },
+  sectionTrack: { marginTop: 6 },
   sectionCount: { marginTop: 6, fontSize: 11 },
 });

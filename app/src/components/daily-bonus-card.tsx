@@ -8,6 +8,7 @@ import { _i } from '../models/records';
 import { preferences as platformPreferences, type Preferences } from '../platform/preferences';
 import { StudyService } from '../services/study-service';
 import { ACCENT } from '../theme/theme';
+import { ProgressBar } from './common';
 import { cssShadowBlur } from './glass';
 
 export const LADDER = [25, 50, 75, 100, 125, 150, 200] as const;
@@ -136,9 +137,14 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
             </View>
           )}
         </View>
-        <View style={[styles.track, styles.bonusTrack]}>
-          <View style={[styles.trackFill, { width: `${(n / 7) * 100}%`, backgroundColor: '#FACC15' }]} />
-        </View>
+        <ProgressBar
+          fraction={n / 7}
+          color="#FACC15"
+          track="rgba(255,255,255,0.22)"
+          height={6}
+          radius={4}
+          style={styles.bonusTrack}
+        />
         <View style={styles.days}>
           {LADDER.map((amount, i) => {
             const claimed = i < n;
@@ -184,8 +190,6 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  track: { borderRadius: 4, overflow: 'hidden' },
-  trackFill: { height: '100%', borderRadius: 6 },
   bonusOuter: {
     borderRadius: 22,
     boxShadow: [
@@ -231,7 +235,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 11.5, fontWeight: '900' },
   doneText: { marginLeft: 5, color: '#FFFFFF' },
   claimText: { color: '#1D4ED8' },
-  bonusTrack: { marginTop: 12, height: 6, backgroundColor: 'rgba(255,255,255,0.22)' },
+  bonusTrack: { marginTop: 12 },
   days: { marginTop: 12, flexDirection: 'row', gap: 6 },
   dayBox: {
     flex: 1,

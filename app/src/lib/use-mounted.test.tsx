@@ -2,18 +2,9 @@ import React, { useCallback, useEffect } from 'react';
 import { Text } from 'react-native';
 import { act, render, renderHook, screen } from '@testing-library/react-native';
 import { useNewest, useSafeState, useWhileMounted } from './use-mounted';
+import { deferred } from '../../test/deferred';
 
 const settle = () => act(async () => {});
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Runs `guard(p)` and records how it settled. */
 function watch(guarded: Promise<string>) {

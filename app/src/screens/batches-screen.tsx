@@ -1,18 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 import { BatchRow, ENROLLED } from '../components/batch-card';
+import { PagedFooter } from '../components/common';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
 import { lastPageWhen, usePagedList } from '../lib/use-paged-list';
@@ -132,13 +125,7 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
             <BatchRow batch={item} enrolled={enrolledIds.has(item.id)} onTap={() => open(item)} />
           </View>
         )}
-        ListFooterComponent={
-          list.hasMore ? (
-            <View testID="batches-footer" style={styles.footer}>
-              {list.loadingMore ? <ActivityIndicator testID="batches-more" size={22} color={ACCENT} /> : null}
-            </View>
-          ) : null
-        }
+        ListFooterComponent={<PagedFooter list={list} id="batches" />}
       />
     );
   }
@@ -206,5 +193,4 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 15, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4 },
   gap: { marginBottom: 14 },
-  footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
 });

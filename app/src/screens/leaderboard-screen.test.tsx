@@ -12,6 +12,7 @@ import {
   seasonOf,
   type Period,
 } from './leaderboard-screen';
+import { deferred } from '../../test/deferred';
 
 jest.useFakeTimers();
 
@@ -38,16 +39,6 @@ const row = (name: string, email = '', weeklyXp = 100, xp = 1000) =>
 
 const rowsOf = (n: number) =>
   Array.from({ length: n }, (_, i) => row(`Student ${i + 1}`, `s${i + 1}@x.in`, 900 - i, 20000 - i));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const weekAnswer = (rows: LeaderRow[], endsInMs: number | null, no: unknown = 3): LeaderboardFull => ({
   rows,

@@ -1,8 +1,9 @@
 import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { FilledButton } from '../components/common';
 import { Glass } from '../components/glass';
 import { SkelRowList } from '../components/skeletons';
 import { useWhileMounted } from '../lib/use-mounted';
@@ -88,13 +89,7 @@ export function NotificationsScreen({ navigation, deps }: NotificationsScreenPro
     body = (
       <View style={styles.center}>
         <Text style={[styles.message, { color: sub }]}>{error}</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void _load()}
-          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-        >
-          <Text style={styles.retryText}>Retry</Text>
-        </Pressable>
+        <FilledButton label="Retry" onPress={() => void _load()} />
       </View>
     );
   } else if (items.length === 0) {
@@ -159,16 +154,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { marginTop: 12, fontSize: 15, textAlign: 'center' },
   faded: { opacity: 0.35 },
-  retry: {
-    marginTop: 16,
-    minHeight: 40,
-    paddingHorizontal: 24,
-    borderRadius: 20,
-    justifyContent: 'center',
-    backgroundColor: ACCENT,
-  },
-  retryText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  pressed: { opacity: 0.7 },
   list: { padding: 16, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   icon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

@@ -1,10 +1,10 @@
 import React from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
-import { ErrorRetry } from '../components/common';
+import { ErrorRetry, PagedFooter } from '../components/common';
 import { Glass } from '../components/glass';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
@@ -109,13 +109,7 @@ export function TopicsScreen({
             <TopicRow topic={item} position={index + 1} onPress={() => openTopic(item)} />
           </View>
         )}
-        ListFooterComponent={
-          list.hasMore ? (
-            <View testID="topics-footer" style={styles.footer}>
-              {list.loadingMore ? <ActivityIndicator testID="topics-more" size={22} color={ACCENT} /> : null}
-            </View>
-          ) : null
-        }
+        ListFooterComponent={<PagedFooter list={list} id="topics" />}
       />
     );
   }
@@ -169,7 +163,6 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 15, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4 },
   gap: { marginBottom: 12 },
-  footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1 },
   topicName: { fontSize: 14.5, fontWeight: '700', lineHeight: 20 },
