@@ -13,7 +13,7 @@ import { LeaderPreview } from '../components/leader-preview';
 import { SkeletonCard } from '../components/skeletons';
 import { StudentDashboard } from '../components/student-dashboard';
 import { uriScheme } from '../lib/uri';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState } from '../lib/use-mounted';
 import type { AppUser, BannerItem } from '../models/records';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellScrollView } from '../components/shell/scroll-context';
@@ -240,15 +240,14 @@ export function AppPickerBody({ deps }: { deps?: Partial<AppPickerDeps> }) {
   const now = deps?.now ?? (() => new Date());
 
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const { ink, sub } = useAdaptive();
 
-  const [list, setList] = useState<PlatformInfo[]>([]);
-  const [banners, setBanners] = useState<BannerItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [studyTime, setStudyTime] = useState('0.0h');
-  const [refreshing, setRefreshing] = useState(false);
+  const [list, setList] = useSafeState<PlatformInfo[]>([]);
+  const [banners, setBanners] = useSafeState<BannerItem[]>([]);
+  const [loading, setLoading] = useSafeState(true);
+  const [studyTime, setStudyTime] = useSafeState('0.0h');
+  const [refreshing, setRefreshing] = useSafeState(false);
   const [soon, setSoon] = useState<string | null>(null);
 
   const _load = useCallback(async () => {
@@ -260,23 +259,20 @@ export function AppPickerBody({ deps }: { deps?: Partial<AppPickerDeps> }) {
     }
     try {
       const week = await tracker.last7();
-      if (mounted.current) setStudyTime(studyTimeText(week));
+      setStudyTime(studyTimeText(week));
     } catch {
       // the study time stays as it was
     }
-    if (!mounted.current) return;
     setList(next);
     setLoading(false);
-  }, [platforms, tracker, mounted]);
+  }, [platforms, tracker, setStudyTime, setList, setLoading]);
 
   useEffect(() => {
     void _load();
     study
       .banners()
       .catch(() => [] as BannerItem[])
-      .then((b) => {
-        if (mounted.current) setBanners(b);
-      });
+      .then(setBanners);
     // Once per screen: banners are not fetched again on refresh.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -284,7 +280,7 @@ export function AppPickerBody({ deps }: { deps?: Partial<AppPickerDeps> }) {
   const _refresh = async () => {
     setRefreshing(true);
     await _load();
-    if (mounted.current) setRefreshing(false);
+    setRefreshing(false);
   };
 
   const _push = <K extends keyof LaterRoutes>(name: K, params?: LaterRoutes[K]) => {
