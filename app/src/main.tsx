@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, useColorScheme, View, Pressable } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,8 +7,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { config } from './config';
 import { MeshBackground } from './components/glass';
 import { ToastHost } from './components/toast-host';
-import { useMounted } from './lib/use-mounted';
-import { useValue } from './lib/listenable';
+import { useWhileMounted } from './lib/use-mounted';
 import { navigationRef, RootStack } from './navigation/root-stack';
 import { lifecycle as defaultLifecycle, type Lifecycle } from './platform/lifecycle';
 import {
@@ -19,7 +18,7 @@ import {
 import { systemUi as defaultSystemUi, type SystemUi } from './platform/system-ui';
 import { BookLibrary } from './services/book-library';
 import { _initFirebaseAndPush, LocalNotifService } from './services/local-notif-service';
-import { ACCENT, AppTheme, ThemeContext } from './theme/theme';
+import { ACCENT, AppTheme, ThemeContext, useModeTheme } from './theme/theme';
 import { ThemeController } from './theme/theme-controller';
 
 const APP_TITLE = 'Study Orvane';
@@ -69,7 +68,7 @@ export const _NotifGateApp = function NotifGateApp({
   permissions = defaultPermissions,
   lifecycle = defaultLifecycle,
 }: GateProps) {
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
   const [showHint, setShowHint] = useState(false);
   const hintRef = useRef(false);
   const started = useRef(false);
@@ -84,11 +83,11 @@ export const _NotifGateApp = function NotifGateApp({
     const _request = async () => {
       let status: PermissionStatus = 'permanentlyDenied';
       try {
-        status = (await permissions.requestMany(['notification'])).notification ?? 'permanentlyDenied';
+        status =
+          (await whileMounted(permissions.requestMany(['notification']))).notification ?? 'permanentlyDenied';
       } catch {
         status = 'permanentlyDenied';
       }
-      if (!mounted.current) return;
       if (status === 'granted') start();
       else {
         hintRef.current = true;
@@ -103,8 +102,8 @@ export const _NotifGateApp = function NotifGateApp({
   useEffect(() => {
     const _recheckFromSettings = async () => {
       try {
-        const status = await permissions.status('notification');
-        if (status === 'granted' && mounted.current) start();
+        const status = await whileMounted(permissions.status('notification'));
+        if (status === 'granted') start();
       } catch {
         // the gate stays
       }
@@ -112,7 +111,7 @@ export const _NotifGateApp = function NotifGateApp({
     return lifecycle.addListener((state) => {
       if (state === 'resumed' && hintRef.current) void _recheckFromSettings();
     });
-  }, [lifecycle, permissions, mounted, start]);
+  }, [lifecycle, permissions, whileMounted, start]);
 
   const onAllow = async () => {
     let status: PermissionStatus;
@@ -163,10 +162,7 @@ export const _NotifGateApp = function NotifGateApp({
 };
 
 export function StudyOrvaneApp({ controller = ThemeController.instance }: { controller?: ThemeController }) {
-  const mode = useValue(controller.mode);
-  const scheme = useColorScheme();
-  const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
-  const theme = dark ? AppTheme.dark() : AppTheme.light();
+  const theme = useModeTheme(controller);
   // The provider sits above the stack so the toast host, drawn over every page, gets the insets too.
   return (
     <ThemeContext.Provider value={theme}>

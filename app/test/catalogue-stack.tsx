@@ -3,6 +3,9 @@ import { Text } from 'react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+export { deferred } from './deferred';
+import { ToastHost } from '../src/components/toast-host';
+import { toast } from '../src/lib/toast';
 import { Batch, Subject, Topic } from '../src/models/records';
 import {
   BatchFlow,
@@ -51,6 +54,8 @@ function Stub({ name }: { name: string }): ReactNode {
 /** The catalogue's pages on one stack, starting with `routes` (last on top). */
 export function renderCatalogue(deps: CatalogueDeps, routes: { name: CatalogueRoute; params?: object }[]) {
   const ref = createNavigationContainerRef<CatalogueRoutes>();
+  // A message an earlier test left is not this one's.
+  toast.hide();
   const view = render(
     <NavigationContainer ref={ref} initialState={{ index: routes.length - 1, routes }}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -72,6 +77,7 @@ export function renderCatalogue(deps: CatalogueDeps, routes: { name: CatalogueRo
           <Stack.Screen name="TopicContents">{() => <Stub name="TopicContents" />}</Stack.Screen>
         )}
       </Stack.Navigator>
+      <ToastHost />
     </NavigationContainer>,
   );
   const root = () => {
@@ -108,16 +114,6 @@ export function topic(
     over.videos ?? 0,
     over.exercises ?? 0,
   );
-}
-
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A scroll of a list to `y`, with a 1000-high content in a 600-high window. */

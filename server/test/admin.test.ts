@@ -35,6 +35,22 @@ describe('admin API', () => {
     assert.equal((await t.app.inject('/api/banners')).json().banners.length, 2, 'nothing changed');
   });
 
+  test('the token is checked before the body is read: no schema is spelled out to a stranger', async () => {
+    for (const [url, payload] of [
+      ['/api/admin/catalogue', '{"a":'],
+      ['/api/admin/banners', JSON.stringify({ banners: [{}] })],
+    ] as const) {
+      const res = await t.app.inject({
+        method: url.endsWith('banners') ? 'PUT' : 'POST',
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      assert.equal(res.statusCode, 401, url);
+      assert.equal(res.json().problems, undefined, url);
+    }
+  });
+
   test('a banned student cannot sign in or use a session; unbanning restores access', async () => {
     const token = await t.signIn('troll@example.com');
     const ban = await admin('POST', '/api/admin/users/ban', { email: 'Troll@example.com' });

@@ -3,13 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState } from '../lib/use-mounted';
 import { _levelName, achievementsFrom, achUnlocked, type _Ach } from '../models/achievements';
 import type { AppUser } from '../models/records';
 import { AuthService } from '../services/auth-service';
 import { StudyTracker } from '../services/study-tracker';
 import { useAdaptive } from '../theme/theme';
-import { SectionHeader } from './common';
+import { ProgressBar, SectionHeader } from './common';
 import { cssShadowBlur, LiquidGlass } from './glass';
 
 export interface AchievementsDeps {
@@ -37,15 +37,14 @@ export async function buildAchievements(deps: Partial<AchievementsDeps> = {}): P
 /** Builds the badge list once, when the view is created. */
 export function useAchievements(deps?: Partial<AchievementsDeps>) {
   const [resolved] = useState(() => ({ ...defaultAchDeps(), ...deps }));
-  const mounted = useMounted();
-  const [list, setList] = useState<_Ach[]>([]);
+  const [list, setList] = useSafeState<_Ach[]>([]);
   useEffect(() => {
     const _load = async () => {
       const built = await buildAchievements(resolved);
-      if (mounted.current) setList(built);
+      setList(built);
     };
     void _load();
-  }, [resolved, mounted]);
+  }, [resolved, setList]);
   return { list, user: resolved.auth.user };
 }
 
@@ -95,21 +94,14 @@ export function AchievementsSection({ deps, onOpen }: AchievementsSectionProps =
             >
               {`Level ${level} • ${_levelName(level)}  •  ${xp} XP`}
             </Text>
-            <View
-              style={[
-                styles.track,
-                styles.sectionTrack,
-                { backgroundColor: dark ? 'rgba(255,255,255,0.1)' : '#E8ECF4' },
-              ]}
-            >
-              <View
-                testID="achievements-progress"
-                style={[
-                  styles.trackFill,
-                  { width: `${list.length === 0 ? 0 : (unlocked / 13) * 100}%`, backgroundColor: '#F59E0B' },
-                ]}
-              />
-            </View>
+            <ProgressBar
+              testID="achievements-progress"
+              fraction={list.length === 0 ? 0 : unlocked / 13}
+              color="#F59E0B"
+              track={dark ? 'rgba(255,255,255,0.1)' : '#E8ECF4'}
+              height={6}
+              style={styles.sectionTrack}
+            />
             <Text style={[styles.sectionCount, { color: dark ? '#94A3B8' : sub }]}>
               {`${unlocked} of 13 badges unlocked`}
             </Text>
@@ -123,8 +115,6 @@ export function AchievementsSection({ deps, onOpen }: AchievementsSectionProps =
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  track: { borderRadius: 4, overflow: 'hidden' },
-  trackFill: { height: '100%', borderRadius: 6 },
   sectionCard: { marginHorizontal: 16 },
   trophyCircle: {
     width: 46,
@@ -144,6 +134,6 @@ const styles = StyleSheet.create({
   },
   sectionTexts: { flex: 1, marginLeft: 12 },
   sectionLine: { fontSize: 14, fontWeight: '900' },
-  sectionTrack: { marginTop: 6, height: 6, borderRadius: 6 },
+  sectionTrack: { marginTop: 6 },
   sectionCount: { marginTop: 6, fontSize: 11 },
 });

@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { uriScheme } from '../lib/uri';
-import { useMounted } from '../lib/use-mounted';
 import type { BannerItem } from '../models/records';
 import { NetworkImage } from '../platform/image-cache';
 import { urlOpener, type UrlOpener } from '../platform/url-opener';
@@ -104,7 +103,6 @@ export function BannerCarousel({
   const study = deps?.study ?? StudyService.instance;
   const opener = deps?.opener ?? urlOpener;
   const { dark } = useAppTheme();
-  const mounted = useMounted();
   const scroller = useRef<ScrollView>(null);
   const [width, setWidth] = useState(0);
   const [index, setIndex] = useState(0);
@@ -136,7 +134,7 @@ export function BannerCarousel({
     const timer = setInterval(() => {
       const n = count.current;
       const page = pageRef.current;
-      if (!mounted.current || n === 0 || page <= 0) return;
+      if (n === 0 || page <= 0) return;
       const next = (indexRef.current + 1) % n;
       _setIndex(next);
       slide.stopAnimation();
@@ -153,7 +151,7 @@ export function BannerCarousel({
       clearInterval(timer);
       slide.stopAnimation();
     };
-  }, [autoAdvance, mounted, slide]);
+  }, [autoAdvance, slide]);
 
   if (banners.length === 0) return null;
 

@@ -1,9 +1,42 @@
 import React, { type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
+import type { PagedState } from '../lib/use-paged-list';
 import { ACCENT, useAdaptive } from '../theme/theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface ProgressBarProps {
+  /** How much is done, 0 to 1. */
+  fraction: number;
+  color: string;
+  /** The colour of the part still to go. */
+  track: string;
+  height: number;
+  radius?: number;
+  /** Margins and placement. */
+  style?: StyleProp<ViewStyle>;
+  /** On the filled part, whose width is the fraction. */
+  testID?: string;
+}
+
+/** A thin bar filled from the left. */
+export function ProgressBar({ fraction, color, track, height, radius = 6, style, testID }: ProgressBarProps) {
+  const width = `${Math.min(1, Math.max(0, fraction)) * 100}%` as const;
+  return (
+    <View style={[styles.track, { height, borderRadius: radius, backgroundColor: track }, style]}>
+      <View testID={testID} style={[styles.trackFill, { width, backgroundColor: color }]} />
+    </View>
+  );
+}
 
 export interface SectionHeaderProps {
   title: string;
@@ -53,15 +86,41 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
       <View style={styles.error}>
         <MaterialIcons name="cloud-off" size={44} color={sub} />
         <Text style={[styles.errorText, { color: sub }]}>{message}</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={onRetry}
-          style={({ pressed }) => [styles.filledButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.filledButtonLabel}>Try Again</Text>
-        </Pressable>
+        <FilledButton label="Try Again" onPress={onRetry} />
       </View>
     </View>
+  );
+}
+
+/**
+ * The row under a paged list while another page may come (`<id>-footer`), with a small spinner
+ * (`<id>-more`) while it loads.
+ */
+export function PagedFooter({
+  list,
+  id,
+}: {
+  list: Pick<PagedState<unknown>, 'hasMore' | 'loadingMore'>;
+  id: string;
+}) {
+  if (!list.hasMore) return null;
+  return (
+    <View testID={`${id}-footer`} style={styles.pagedFooter}>
+      {list.loadingMore ? <ActivityIndicator testID={`${id}-more`} size={22} color={ACCENT} /> : null}
+    </View>
+  );
+}
+
+/** The round accent button under a message, as the error views have it. */
+export function FilledButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.filledButton, pressed && styles.pressed]}
+    >
+      <Text style={styles.filledButtonLabel}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -109,4 +168,7 @@ const styles = StyleSheet.create({
     backgroundColor: ACCENT,
   },
   filledButtonLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
+  pagedFooter: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  track: { overflow: 'hidden' },
+  trackFill: { height: '100%', borderRadius: 6 },
 });

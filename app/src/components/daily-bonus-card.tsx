@@ -3,11 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { parseIsoDateTime } from '../lib/iso-date';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState } from '../lib/use-mounted';
 import { _i } from '../models/records';
 import { preferences as platformPreferences, type Preferences } from '../platform/preferences';
 import { StudyService } from '../services/study-service';
 import { ACCENT } from '../theme/theme';
+import { ProgressBar } from './common';
 import { cssShadowBlur } from './glass';
 
 export const LADDER = [25, 50, 75, 100, 125, 150, 200] as const;
@@ -55,9 +56,8 @@ const defaultBonusDeps = (): BonusDeps => ({
 /** The seven-day bonus ladder: one claim per calendar day. */
 export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
   const [{ prefs, study, now }] = useState(() => ({ ...defaultBonusDeps(), ...deps }));
-  const mounted = useMounted();
-  const [run, setRun] = useState(0);
-  const [claimedToday, setClaimedToday] = useState(false);
+  const [run, setRun] = useSafeState(0);
+  const [claimedToday, setClaimedToday] = useSafeState(false);
   // A second tap while the first claim is still writing must not claim again.
   const claiming = useRef(false);
 
@@ -68,7 +68,6 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
         const cycle = _i(await prefs.getString(DB_CYCLE), 0);
         const t = now();
         const length = last === null || !(sameDay(last, t) || isYesterday(last, t)) ? 0 : cycle;
-        if (!mounted.current) return;
         setRun(clampRun(length));
         setClaimedToday(last !== null && sameDay(last, t));
       } catch {
@@ -76,7 +75,7 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
       }
     };
     void _load();
-  }, [prefs, now, mounted]);
+  }, [prefs, now, setRun, setClaimedToday]);
 
   const done = claimedToday || run >= 7;
 
@@ -93,7 +92,6 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
       const total = _i(await prefs.getString(DB_BONUS_XP), 0);
       await prefs.setString(DB_BONUS_XP, String(total + amount));
       void study.bonusClaim(amount).catch(() => undefined);
-      if (!mounted.current) return;
       setRun(clampRun(next));
       setClaimedToday(true);
     } catch {
@@ -139,9 +137,14 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
             </View>
           )}
         </View>
-        <View style={[styles.track, styles.bonusTrack]}>
-          <View style={[styles.trackFill, { width: `${(n / 7) * 100}%`, backgroundColor: '#FACC15' }]} />
-        </View>
+        <ProgressBar
+          fraction={n / 7}
+          color="#FACC15"
+          track="rgba(255,255,255,0.22)"
+          height={6}
+          radius={4}
+          style={styles.bonusTrack}
+        />
         <View style={styles.days}>
           {LADDER.map((amount, i) => {
             const claimed = i < n;
@@ -187,8 +190,6 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  track: { borderRadius: 4, overflow: 'hidden' },
-  trackFill: { height: '100%', borderRadius: 6 },
   bonusOuter: {
     borderRadius: 22,
     boxShadow: [
@@ -234,7 +235,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 11.5, fontWeight: '900' },
   doneText: { marginLeft: 5, color: '#FFFFFF' },
   claimText: { color: '#1D4ED8' },
-  bonusTrack: { marginTop: 12, height: 6, backgroundColor: 'rgba(255,255,255,0.22)' },
+  bonusTrack: { marginTop: 12 },
   days: { marginTop: 12, flexDirection: 'row', gap: 6 },
   dayBox: {
     flex: 1,

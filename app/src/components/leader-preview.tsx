@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState } from '../lib/use-mounted';
 import type { AppUser, LeaderRow } from '../models/records';
 import { NetworkImage } from '../platform/image-cache';
 import { AuthService } from '../services/auth-service';
@@ -80,25 +80,23 @@ function PreviewAvatar({ row, dark }: { row: LeaderRow; dark: boolean }) {
 export function LeaderPreview({ deps }: { deps?: Partial<LeaderPreviewDeps> } = {}) {
   const [{ study, auth }] = useState(() => ({ ...defaultDeps(), ...deps }));
   const { dark } = useAdaptive();
-  const mounted = useMounted();
-  const [rows, setRows] = useState<LeaderRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [signedIn, setSignedIn] = useState(false);
+  const [rows, setRows] = useSafeState<LeaderRow[]>([]);
+  const [loading, setLoading] = useSafeState(true);
+  const [signedIn, setSignedIn] = useSafeState(false);
 
   useEffect(() => {
     const _load = async () => {
       try {
         const list = await study.leaderboard();
-        if (!mounted.current) return;
         setRows(list);
         setSignedIn(auth.user !== null);
       } catch {
         // shown as the empty card
       }
-      if (mounted.current) setLoading(false);
+      setLoading(false);
     };
     void _load();
-  }, [study, auth, mounted]);
+  }, [study, auth, setRows, setSignedIn, setLoading]);
 
   if (loading) {
     return (

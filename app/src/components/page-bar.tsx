@@ -32,13 +32,15 @@ export function PageBar({
   title: string;
   back?: boolean;
   navigation?: BackNavigation;
-  action?: PageBarAction;
+  /** One button at the right end, or several side by side. */
+  action?: PageBarAction | readonly PageBarAction[];
 }) {
   const fromStack = useContext(NavigationContext);
   const nav: BackNavigation | undefined = navigation ?? fromStack;
   const { appBar } = useAppTheme();
   const insets = useSafeAreaInsets();
   const showBack = back && !!nav?.canGoBack();
+  const actions: readonly PageBarAction[] = action === undefined ? [] : 'icon' in action ? [action] : action;
   return (
     <View
       style={[
@@ -69,18 +71,19 @@ export function PageBar({
       >
         {title}
       </Text>
-      {action ? (
+      {actions.map((a) => (
         <Pressable
-          testID={action.testID}
+          key={a.label}
+          testID={a.testID}
           accessibilityRole="button"
-          accessibilityLabel={action.label}
+          accessibilityLabel={a.label}
           hitSlop={8}
-          onPress={action.onPress}
+          onPress={a.onPress}
           style={({ pressed }) => [styles.action, pressed && styles.pressed]}
         >
-          <MaterialIcons name={action.icon} size={24} color={appBar.foreground} />
+          <MaterialIcons name={a.icon} size={24} color={appBar.foreground} />
         </Pressable>
-      ) : null}
+      ))}
     </View>
   );
 }

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState } from '../lib/use-mounted';
 import { _s, _v } from '../models/records';
 import { AuthService } from '../services/auth-service';
 import { StudyTracker } from '../services/study-tracker';
@@ -69,10 +69,9 @@ async function fetchToday(deps: DashboardDeps): Promise<{ xpToday: number; strea
 export function StudentDashboard({ deps }: { deps?: Partial<DashboardDeps> } = {}) {
   const [resolved] = useState(() => ({ ...defaultDeps(), ...deps }));
   const { dark, ink, sub } = useAdaptive();
-  const mounted = useMounted();
-  const [totals, setTotals] = useState<number[]>([0, 0, 0, 0, 0, 0, 0]);
-  const [xpToday, setXpToday] = useState(0);
-  const [streak, setStreak] = useState(0);
+  const [totals, setTotals] = useSafeState<number[]>([0, 0, 0, 0, 0, 0, 0]);
+  const [xpToday, setXpToday] = useSafeState(0);
+  const [streak, setStreak] = useSafeState(0);
 
   useEffect(() => {
     resolved.tracker.start();
@@ -84,7 +83,6 @@ export function StudentDashboard({ deps }: { deps?: Partial<DashboardDeps> } = {
         days = [0, 0, 0, 0, 0, 0, 0];
       }
       const today = await fetchToday(resolved);
-      if (!mounted.current) return;
       setTotals(days);
       setXpToday(today.xpToday);
       setStreak(today.streak);
@@ -92,7 +90,7 @@ export function StudentDashboard({ deps }: { deps?: Partial<DashboardDeps> } = {
     void _load();
     const timer = setInterval(() => void _load(), REFRESH_MS);
     return () => clearInterval(timer);
-  }, [resolved, mounted]);
+  }, [resolved, setTotals, setXpToday, setStreak]);
 
   const letters = weekdayLetters(resolved.now());
   return (

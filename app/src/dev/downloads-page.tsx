@@ -1,12 +1,9 @@
 import React, { useEffect, useState } from 'react';
-import { useColorScheme } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { MeshBackground } from '../components/glass';
-import { useValue } from '../lib/listenable';
 import type { FileEntry } from '../platform/files';
 import { DOWNLOADS_DIR, DownloadsScreen } from '../screens/downloads-screen';
-import { AppTheme, ThemeContext } from '../theme/theme';
+import { useModeTheme } from '../theme/theme';
 import { ThemeController } from '../theme/theme-controller';
+import { DevFrame } from './dev-frame';
 
 const MB = 1048576;
 const now = Date.now();
@@ -34,16 +31,8 @@ export function DownloadsDevPage() {
   useEffect(() => {
     void controller.load().then(() => setReady(true));
   }, [controller]);
-  const mode = useValue(controller.mode);
-  const scheme = useColorScheme();
-  const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
+  const theme = useModeTheme(controller);
   const empty = new URLSearchParams(window.location.search).get('empty') === '1';
   const files = { exists: async () => !empty, list: async () => folder };
-  return (
-    <SafeAreaProvider>
-      <ThemeContext.Provider value={dark ? AppTheme.dark() : AppTheme.light()}>
-        <MeshBackground>{ready ? <DownloadsScreen deps={{ files }} /> : null}</MeshBackground>
-      </ThemeContext.Provider>
-    </SafeAreaProvider>
-  );
+  return <DevFrame theme={theme}>{ready ? <DownloadsScreen deps={{ files }} /> : null}</DevFrame>;
 }

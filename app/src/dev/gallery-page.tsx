@@ -1,7 +1,7 @@
 import React, { useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ErrorRetry, LevelBadge, SectionHeader } from '../components/common';
+import { ErrorRetry, LevelBadge, ProgressBar, SectionHeader } from '../components/common';
 import { Glass, LiquidGlass, MeshBackground } from '../components/glass';
 import {
   ShimmerBox,
@@ -130,6 +130,16 @@ function GalleryBody({ dark, onDark }: { dark: boolean; onDark: (v: boolean) => 
       <Pad>
         <Text style={label}>{`View All pressed ${viewAll}×`}</Text>
         <LevelBadge level={12} />
+        <Text style={label}>ProgressBar 0, 0.4 and 1</Text>
+        {[0, 0.4, 1].map((f) => (
+          <ProgressBar
+            key={f}
+            fraction={f}
+            color="#F59E0B"
+            track={dark ? 'rgba(255,255,255,0.1)' : '#E8ECF4'}
+            height={6}
+          />
+        ))}
       </Pad>
 
       <ErrorRetry

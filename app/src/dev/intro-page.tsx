@@ -1,11 +1,9 @@
 import React, { useEffect } from 'react';
-import { useColorScheme } from 'react-native';
 import { _IntroBody } from '../components/splash-intro';
-import { MeshBackground } from '../components/glass';
-import { useValue } from '../lib/listenable';
 import { SplashScreen, type SplashDeps } from '../screens/splash-screen';
-import { AppTheme, ThemeContext } from '../theme/theme';
+import { useModeTheme } from '../theme/theme';
 import { ThemeController } from '../theme/theme-controller';
+import { DevFrame } from './dev-frame';
 
 const never = () => new Promise<never>(() => undefined);
 
@@ -21,19 +19,15 @@ const nowhere = { replace: () => undefined, push: () => undefined };
 /** `?dev=intro&t=0.5` holds the splash intro at that t; without t it plays once. */
 export function IntroPage() {
   const controller = ThemeController.instance;
-  const mode = useValue(controller.mode);
-  const scheme = useColorScheme();
+  const theme = useModeTheme(controller);
   useEffect(() => {
     void controller.load();
   }, [controller]);
   const param = new URLSearchParams(window.location.search).get('t');
   const t = param === null || Number.isNaN(Number(param)) ? undefined : Number(param);
-  const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
   return (
-    <ThemeContext.Provider value={dark ? AppTheme.dark() : AppTheme.light()}>
-      <MeshBackground>
-        <SplashScreen navigation={nowhere} deps={idle} intro={<_IntroBody t={t} />} />
-      </MeshBackground>
-    </ThemeContext.Provider>
+    <DevFrame theme={theme}>
+      <SplashScreen navigation={nowhere} deps={idle} intro={<_IntroBody t={t} />} />
+    </DevFrame>
   );
 }

@@ -1,12 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { useColorScheme } from 'react-native';
 import { NavigationContainer, type PartialState, type NavigationState } from '@react-navigation/native';
-import { MeshBackground } from '../components/glass';
-import { useValue } from '../lib/listenable';
 import { RootStack } from '../navigation/root-stack';
 import { AuthService } from '../services/auth-service';
-import { AppTheme, ThemeContext } from '../theme/theme';
+import { useModeTheme } from '../theme/theme';
 import { ThemeController } from '../theme/theme-controller';
+import { DevFrame } from './dev-frame';
 
 /**
  * `?dev=profile&page=settings|notifications|announcements[&batch=<id>]`: the stored session restored,
@@ -33,19 +31,14 @@ export function ProfileDevPage() {
   useEffect(() => {
     void Promise.all([controller.load(), AuthService.instance.restore()]).then(() => setReady(true));
   }, [controller]);
-  const mode = useValue(controller.mode);
-  const scheme = useColorScheme();
-  const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
-  const theme = dark ? AppTheme.dark() : AppTheme.light();
+  const theme = useModeTheme(controller);
   return (
-    <ThemeContext.Provider value={theme}>
-      <MeshBackground>
-        {ready ? (
-          <NavigationContainer theme={theme.navigation} initialState={initialState()}>
-            <RootStack />
-          </NavigationContainer>
-        ) : null}
-      </MeshBackground>
-    </ThemeContext.Provider>
+    <DevFrame theme={theme}>
+      {ready ? (
+        <NavigationContainer theme={theme.navigation} initialState={initialState()}>
+          <RootStack />
+        </NavigationContainer>
+      ) : null}
+    </DevFrame>
   );
 }

@@ -1,12 +1,10 @@
 import React, { useEffect } from 'react';
-import { useColorScheme } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { MeshBackground } from '../components/glass';
-import { useValue } from '../lib/listenable';
 import { RootStack } from '../navigation/root-stack';
 import type { RootStackParamList } from '../navigation/routes';
-import { AppTheme, ThemeContext } from '../theme/theme';
+import { useModeTheme } from '../theme/theme';
 import { ThemeController } from '../theme/theme-controller';
+import { DevFrame } from './dev-frame';
 
 /** The stack a dev page opens with: `?dev=login`, `?dev=shell`, `?dev=shell&shell=home`. */
 function initialRoutes(): (keyof RootStackParamList)[] {
@@ -21,21 +19,16 @@ export function ShellDevPage() {
   useEffect(() => {
     void controller.load();
   }, [controller]);
-  const mode = useValue(controller.mode);
-  const scheme = useColorScheme();
-  const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
-  const theme = dark ? AppTheme.dark() : AppTheme.light();
+  const theme = useModeTheme(controller);
   const routes = initialRoutes();
   return (
-    <ThemeContext.Provider value={theme}>
-      <MeshBackground>
-        <NavigationContainer
-          theme={theme.navigation}
-          initialState={{ index: routes.length - 1, routes: routes.map((name) => ({ name })) }}
-        >
-          <RootStack />
-        </NavigationContainer>
-      </MeshBackground>
-    </ThemeContext.Provider>
+    <DevFrame theme={theme}>
+      <NavigationContainer
+        theme={theme.navigation}
+        initialState={{ index: routes.length - 1, routes: routes.map((name) => ({ name })) }}
+      >
+        <RootStack />
+      </NavigationContainer>
+    </DevFrame>
   );
 }

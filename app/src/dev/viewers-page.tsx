@@ -1,13 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { useColorScheme } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { MeshBackground } from '../components/glass';
-import { useValue } from '../lib/listenable';
 import type { Http, HttpResponse } from '../platform/http';
 import { PdfViewScreen } from '../screens/pdf-view-screen';
 import { WebViewScreen } from '../screens/webview-screen';
-import { AppTheme, ThemeContext } from '../theme/theme';
+import { useModeTheme } from '../theme/theme';
 import { ThemeController } from '../theme/theme-controller';
+import { DevFrame } from './dev-frame';
 
 /** A small three-page PDF built here, so the viewer can be seen without a network. */
 function samplePdf(): Uint8Array {
@@ -66,30 +63,23 @@ export function ViewersDevPage() {
   useEffect(() => {
     void controller.load().finally(() => setReady(true));
   }, [controller]);
-  const mode = useValue(controller.mode);
-  const scheme = useColorScheme();
-  const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
-  const theme = dark ? AppTheme.dark() : AppTheme.light();
+  const theme = useModeTheme(controller);
   const page = new URLSearchParams(window.location.search).get('page') ?? 'pdf';
   const url = 'https://cdn.example.com/notes/chapter-1.pdf';
   return (
-    <SafeAreaProvider>
-      <ThemeContext.Provider value={theme}>
-        <MeshBackground>
-          {!ready ? null : page === 'web' ? (
-            <WebViewScreen
-              route={{ params: { url: `${window.location.origin}/?dev=gallery`, title: 'Study Portal' } }}
-              navigation={nav}
-            />
-          ) : (
-            <PdfViewScreen
-              route={{ params: { url, title: 'Chapter 1: Units and Measurements — Class Notes' } }}
-              navigation={nav}
-              deps={{ http: sampleHttp(page === 'fail' ? 404 : 200) }}
-            />
-          )}
-        </MeshBackground>
-      </ThemeContext.Provider>
-    </SafeAreaProvider>
+    <DevFrame theme={theme}>
+      {!ready ? null : page === 'web' ? (
+        <WebViewScreen
+          route={{ params: { url: `${window.location.origin}/?dev=gallery`, title: 'Study Portal' } }}
+          navigation={nav}
+        />
+      ) : (
+        <PdfViewScreen
+          route={{ params: { url, title: 'Chapter 1: Units and Measurements — Class Notes' } }}
+          navigation={nav}
+          deps={{ http: sampleHttp(page === 'fail' ? 404 : 200) }}
+        />
+      )}
+    </DevFrame>
   );
 }

@@ -17,8 +17,9 @@ export class Listenable {
   }
 
   protected notifyListeners(): void {
-    // A listener may remove itself while we iterate.
-    for (const fn of [...this._listeners]) fn();
+    // A listener may add or remove listeners while we iterate: one removed by an earlier one (its
+    // component gone) is not called; one added hears the next notify.
+    for (const fn of [...this._listeners]) if (this._listeners.includes(fn)) fn();
   }
 }
 

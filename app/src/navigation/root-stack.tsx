@@ -6,6 +6,8 @@ import type { RootStackParamList } from './routes';
 import { SplashScreen } from '../screens/splash-screen';
 import { UpdateScreen } from '../screens/update-screen';
 import { BookDownloadsScreen } from '../screens/book-downloads-screen';
+import { BookDetailScreen } from '../screens/book-detail-screen';
+import { BooksScreen } from './books-screen';
 import { LoginScreen } from '../screens/login-screen';
 import { MainShell } from './main-shell';
 import { HomeShell } from './home-shell';
@@ -40,6 +42,8 @@ export function RootStack() {
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Update" component={UpdateScreen} />
       <Stack.Screen name="BookDownloads" component={BookDownloadsScreen} />
+      <Stack.Screen name="Books" component={BooksScreen} />
+      <Stack.Screen name="BookDetail" component={BookDetailScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="MainShell" component={MainShell} />
       <Stack.Screen name="HomeShell" component={HomeShell} />

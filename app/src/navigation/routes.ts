@@ -1,12 +1,26 @@
 import type { Batch, Subject } from '../models/records';
 import type { AppUpdateInfo } from '../services/app-service';
+import type { Book } from '../services/books-service';
 
 export interface PdfViewParams {
   /** The PDF's web address; empty when a local file is given. */
   url: string;
   title: string;
-  /** A file already on the device: shown as is, and deleted when the viewer closes. */
+  /**
+   * A file already on the device, shown as is. Deleted when the viewer closes, unless `closeKey`
+   * tells its owner, who then releases it.
+   */
   localPath?: string | null;
+  /** Where the page left is remembered; a web address's own key when not given. */
+  memoryKey?: string | null;
+  /** Settled when the viewer closes (lib/page-closed). */
+  closeKey?: string | null;
+}
+
+export interface BookDetailParams {
+  book: Book;
+  /** Settled when the page closes, so the catalogue can read the books again. */
+  closeKey?: string | null;
 }
 
 export interface WebViewParams {
@@ -24,6 +38,8 @@ export type RootStackParamList = {
   Splash: undefined;
   Update: { info: AppUpdateInfo; signedIn: boolean };
   BookDownloads: undefined;
+  Books: undefined;
+  BookDetail: BookDetailParams;
   Login: undefined;
   MainShell: undefined;
   HomeShell: undefined;

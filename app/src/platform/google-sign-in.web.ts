@@ -15,6 +15,7 @@ export { GoogleSignInError, GoogleTokenError } from './google-sign-in-errors';
 
 const DEV_SIGN_IN_MESSAGE = 'orvane-dev-sign-in';
 const CLOSED_POLL_MS = 400;
+const CLOSED_GRACE_TICKS = 2;
 
 let serverClientId = '';
 let scopeList: string[] = [];
@@ -44,7 +45,10 @@ function devSignIn(): Promise<GoogleSignInResult> {
       else resolve(result);
     };
     const onMessage = (event: MessageEvent) => {
-      if (event.origin !== backend.origin || event.source !== popup) return;
+      // The chooser posts and closes itself at once, so its answer can arrive from a window that
+      // is already gone (no source); the state still ties it to this attempt.
+      const fromPopup = event.source === popup || (event.source === null && popup.closed);
+      if (event.origin !== backend.origin || !fromPopup) return;
       const data = event.data as {
         type?: unknown;
         state?: unknown;
@@ -64,9 +68,10 @@ function devSignIn(): Promise<GoogleSignInResult> {
         });
       }
     };
-    // Closing the window without choosing is a cancel.
+    // Closing the window without choosing is a cancel, once a posted answer has had time to land.
+    let closedTicks = 0;
     const poll = setInterval(() => {
-      if (popup.closed) finish({ type: 'cancelled' });
+      if (popup.closed && ++closedTicks > CLOSED_GRACE_TICKS) finish({ type: 'cancelled' });
     }, CLOSED_POLL_MS);
     window.addEventListener('message', onMessage);
   });

@@ -4,6 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAchievements, type AchievementsDeps } from '../components/achievements-section';
+import { ProgressBar } from '../components/common';
 import { PageBar } from '../components/page-bar';
 import { _levelName, achProgress, achUnlocked, type _Ach } from '../models/achievements';
 import { ACCENT, useAdaptive } from '../theme/theme';
@@ -29,14 +30,14 @@ export const _AchCard = function AchCard({ ach }: { ach: _Ach }) {
           {ach.title}
         </Text>
         <Text style={[styles.achDesc, { color: subColor }]}>{ach.description}</Text>
-        <View style={[styles.achTrack, { backgroundColor: dark ? 'rgba(255,255,255,0.08)' : '#E8ECF4' }]}>
-          <View
-            style={[
-              styles.trackFill,
-              { width: `${achProgress(ach) * 100}%`, backgroundColor: on ? ACCENT : '#B6C0D4' },
-            ]}
-          />
-        </View>
+        <ProgressBar
+          fraction={achProgress(ach)}
+          color={on ? ACCENT : '#B6C0D4'}
+          track={dark ? 'rgba(255,255,255,0.08)' : '#E8ECF4'}
+          height={5}
+          radius={4}
+          style={styles.achTrack}
+        />
         <Text
           style={[styles.achCount, { color: subColor }]}
         >{`${Math.min(ach.value, ach.target)}/${ach.target}`}</Text>
@@ -75,12 +76,14 @@ export function AchievementsPage({
           <Text style={styles.bookEmoji}>📖</Text>
           <Text style={styles.levelLine}>{`Level ${level} • ${_levelName(level)}`}</Text>
           <Text style={styles.levelXp}>{`${xp} XP`}</Text>
-          <View style={styles.levelTrack}>
-            <View
-              testID="level-progress"
-              style={[styles.trackFill, { width: `${(within / 200) * 100}%`, backgroundColor: '#FACC15' }]}
-            />
-          </View>
+          <ProgressBar
+            testID="level-progress"
+            fraction={within / 200}
+            color="#FACC15"
+            track="rgba(255,255,255,0.25)"
+            height={8}
+            style={styles.levelTrack}
+          />
           <Text style={styles.levelNext}>
             {level < 6 ? `${200 - within} XP to ${_levelName(level + 1)}` : 'Top level reached'}
           </Text>
@@ -121,21 +124,13 @@ export function AchievementsPage({
 }
 
 const styles = StyleSheet.create({
-  trackFill: { height: '100%', borderRadius: 6 },
   page: { flex: 1 },
   pageList: { paddingHorizontal: 16, paddingTop: 8 },
   levelCard: { borderRadius: 22, padding: 18, alignItems: 'center' },
   bookEmoji: { fontSize: 34 },
   levelLine: { marginTop: 6, color: '#FDE68A', fontSize: 13, fontWeight: '700' },
   levelXp: { marginTop: 2, color: '#FFFFFF', fontSize: 30, fontWeight: '900' },
-  levelTrack: {
-    marginTop: 10,
-    alignSelf: 'stretch',
-    height: 8,
-    borderRadius: 6,
-    overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.25)',
-  },
+  levelTrack: { marginTop: 10, alignSelf: 'stretch' },
   levelNext: { marginTop: 8, color: 'rgba(255,255,255,0.85)', fontSize: 12 },
   chips: { marginTop: 12, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
   levelChip: {
@@ -158,6 +153,6 @@ const styles = StyleSheet.create({
   achTexts: { flex: 1, marginLeft: 12, marginRight: 8 },
   achTitle: { fontSize: 14, fontWeight: '900' },
   achDesc: { marginTop: 2, fontSize: 11.5 },
-  achTrack: { marginTop: 7, height: 5, borderRadius: 4, overflow: 'hidden' },
+  achTrack: { marginTop: 7 },
   achCount: { marginTop: 5, fontSize: 10.5 },
 });

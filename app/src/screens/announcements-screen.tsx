@@ -1,16 +1,8 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import React from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { parseIsoDateTime } from '../lib/iso-date';
-import { useMounted } from '../lib/use-mounted';
+import { lastPageWhen, usePagedList } from '../lib/use-paged-list';
 import { _first, _s, _v, isJsonObject, joinedAttachmentUrl, type JsonMap } from '../models/records';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
@@ -20,7 +12,6 @@ import { PageBar } from '../components/page-bar';
 
 export const ANNOUNCEMENTS_ERROR = 'Announcements load nahi hue';
 const PAGE_SIZE = 20;
-const NEAR_END = 400;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -57,70 +48,30 @@ export function AnnouncementsScreen({ route, navigation, deps }: AnnouncementsSc
   const { ink, sub } = useAdaptive();
   const { divider, surface, dark } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
+  const list = usePagedList<JsonMap>({
+    key: batchId,
+    fetchPage: (page) => api.announcements(batchId, page),
+    isLastPage: lastPageWhen.shorterThan(PAGE_SIZE),
+    // Of several announcements without an id, only the first is kept.
+    itemKey: (a) => _s(_v(a, '_id')),
+  });
 
-  const [items, setItems] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [done, setDone] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Scroll events arrive faster than renders: the guards and the page live in refs.
-  const busy = useRef(false);
-  const finished = useRef(false);
-  const lastPage = useRef(0);
-  const keys = useRef(new Set<string>());
-
-  const _loadMore = useCallback(async () => {
-    if (busy.current || finished.current) return;
-    busy.current = true;
-    setLoading(true);
-    setError(null);
-    const next = lastPage.current + 1;
-    try {
-      const page = await api.announcements(batchId, next);
-      if (!mounted.current) return;
-      lastPage.current = next;
-      const fresh: JsonMap[] = [];
-      for (const a of page) {
-        const key = _s(_v(a, '_id'));
-        if (keys.current.has(key)) continue;
-        keys.current.add(key);
-        fresh.push(a);
-      }
-      finished.current = page.length < PAGE_SIZE;
-      setItems((now) => [...now, ...fresh]);
-      setDone(finished.current);
-    } catch {
-      if (!mounted.current) return;
-      setError(ANNOUNCEMENTS_ERROR);
-    }
-    busy.current = false;
-    setLoading(false);
-  }, [api, batchId, mounted]);
-
-  useEffect(() => {
-    void _loadMore();
-  }, [_loadMore]);
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    if (contentOffset.y + layoutMeasurement.height >= contentSize.height - NEAR_END) void _loadMore();
-  };
-
-  const showError = items.length === 0 && error !== null && !loading;
+  // Only while nothing is listed; leaving and opening the page again retries.
+  const showError = list.items.length === 0 && list.error !== null && !list.loading;
 
   return (
     <View style={styles.page} testID="announcements-screen">
       <PageBar title="Announcements" navigation={navigation} />
       {showError ? (
         <View style={styles.center}>
-          <Text style={[styles.error, { color: sub }]}>{error}</Text>
+          <Text style={[styles.error, { color: sub }]}>{ANNOUNCEMENTS_ERROR}</Text>
         </View>
       ) : (
         <FlatList
           testID="announcements-list"
-          data={items}
-          keyExtractor={(a, i) => `${i}:${_s(_v(a, '_id'))}`}
-          onScroll={onScroll}
+          data={list.items}
+          keyExtractor={(a) => _s(_v(a, '_id'))}
+          onScroll={list.onScroll}
           scrollEventThrottle={16}
           contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
           renderItem={({ item }) => {
@@ -149,11 +100,11 @@ export function AnnouncementsScreen({ route, navigation, deps }: AnnouncementsSc
             );
           }}
           ListFooterComponent={
-            done ? null : (
+            list.hasMore ? (
               <View testID="announcements-more" style={styles.more}>
                 <ActivityIndicator color={ACCENT} />
               </View>
-            )
+            ) : null
           }
         />
       )}

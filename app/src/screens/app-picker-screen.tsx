@@ -14,7 +14,7 @@ import { SkeletonCard } from '../components/skeletons';
 import { StudentDashboard } from '../components/student-dashboard';
 import { uriScheme } from '../lib/uri';
 import { useNotified } from '../lib/listenable';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState } from '../lib/use-mounted';
 import type { AppUser, BannerItem } from '../models/records';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellScrollView } from '../components/shell/scroll-context';
@@ -242,17 +242,16 @@ export function AppPickerBody({ deps }: { deps?: Partial<AppPickerDeps> }) {
   const now = deps?.now ?? (() => new Date());
 
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const { ink, sub } = useAdaptive();
   // Drawn afresh whenever the session notifies: a rename on the profile shows here at once.
   const user = useNotified(auth, () => (auth.isSignedIn ? (auth.user ?? null) : null));
 
-  const [list, setList] = useState<PlatformInfo[]>([]);
-  const [banners, setBanners] = useState<BannerItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [studyTime, setStudyTime] = useState('0.0h');
-  const [refreshing, setRefreshing] = useState(false);
+  const [list, setList] = useSafeState<PlatformInfo[]>([]);
+  const [banners, setBanners] = useSafeState<BannerItem[]>([]);
+  const [loading, setLoading] = useSafeState(true);
+  const [studyTime, setStudyTime] = useSafeState('0.0h');
+  const [refreshing, setRefreshing] = useSafeState(false);
   const [soon, setSoon] = useState<string | null>(null);
 
   const _load = useCallback(async () => {
@@ -264,23 +263,20 @@ export function AppPickerBody({ deps }: { deps?: Partial<AppPickerDeps> }) {
     }
     try {
       const week = await tracker.last7();
-      if (mounted.current) setStudyTime(studyTimeText(week));
+      setStudyTime(studyTimeText(week));
     } catch {
       // the study time stays as it was
     }
-    if (!mounted.current) return;
     setList(next);
     setLoading(false);
-  }, [platforms, tracker, mounted]);
+  }, [platforms, tracker, setStudyTime, setList, setLoading]);
 
   useEffect(() => {
     void _load();
     study
       .banners()
       .catch(() => [] as BannerItem[])
-      .then((b) => {
-        if (mounted.current) setBanners(b);
-      });
+      .then(setBanners);
     // Once per screen: banners are not fetched again on refresh.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -288,7 +284,7 @@ export function AppPickerBody({ deps }: { deps?: Partial<AppPickerDeps> }) {
   const _refresh = async () => {
     setRefreshing(true);
     await _load();
-    if (mounted.current) setRefreshing(false);
+    setRefreshing(false);
   };
 
   const _push = <K extends keyof LaterRoutes>(name: K, params?: LaterRoutes[K]) => {

@@ -1,22 +1,22 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { BatchImage } from '../components/batch-card';
 import { ErrorRetry } from '../components/common';
-import { NATIVE_DRIVER } from '../components/glass';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
 import { SubjectCard } from '../components/subject-card';
-import { useMounted } from '../lib/use-mounted';
+import { toast } from '../lib/toast';
+import { errorText } from '../lib/error-text';
+import { useSafeState } from '../lib/use-mounted';
 import { _s, _v, type Batch, type BatchDetails } from '../models/records';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
 import { ApiService } from '../services/api-service';
 import { batchToStored, EnrollService } from '../services/enroll-service';
-import { DURATION } from '../theme/motion';
 import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
 
 export const PREVIEW_TEXTS = {
@@ -30,8 +30,6 @@ export const PREVIEW_TEXTS = {
   nothing: 'Nothing in this batch yet.',
 } as const;
 
-const SNACK_MS = 4000;
-
 export interface BatchPreviewDeps {
   enroll: Pick<EnrollService, 'all' | 'enroll' | 'unenroll'>;
 }
@@ -42,48 +40,6 @@ function Chip({ text }: { text: string }) {
     <View style={[styles.chip, { backgroundColor: dark ? 'rgba(99,102,241,0.2)' : '#EEF2FF' }]}>
       <Text style={[styles.chipText, { color: dark ? '#C7D2FE' : '#4338CA' }]}>{text}</Text>
     </View>
-  );
-}
-
-/** A one-line message at the foot of the page for a few seconds. */
-function useSnack(): [React.ReactNode, (message: string) => void] {
-  const [message, setMessage] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const show = (m: string) => {
-    if (timer.current) clearTimeout(timer.current);
-    setMessage(m);
-    timer.current = setTimeout(() => setMessage(null), SNACK_MS);
-  };
-  const view = message ? <Snack key={message} message={message} /> : null;
-  return [view, show];
-}
-
-function Snack({ message }: { message: string }) {
-  const insets = useSafeAreaInsets();
-  const { dark } = useAppTheme();
-  const [fade] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const a = Animated.timing(fade, { toValue: 1, duration: DURATION.pop, useNativeDriver: NATIVE_DRIVER });
-    a.start();
-    return () => a.stop();
-  }, [fade]);
-  return (
-    <Animated.View
-      testID="snack"
-      accessibilityLiveRegion="polite"
-      style={[
-        styles.snack,
-        { bottom: 16 + insets.bottom, opacity: fade, backgroundColor: dark ? '#E2E8F0' : '#1E293B' },
-      ]}
-    >
-      <Text style={[styles.snackText, { color: dark ? '#0F172A' : '#FFFFFF' }]}>{message}</Text>
-    </Animated.View>
   );
 }
 
@@ -100,28 +56,25 @@ export function BatchPreviewScreen({
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const { ink, sub } = useAdaptive();
-  const mounted = useMounted();
-  const [enrolled, setEnrolled] = useState(false);
-  const [snack, showSnack] = useSnack();
+  const [enrolled, setEnrolled] = useSafeState(false);
 
   useEffect(() => {
     const _check = async () => {
       try {
         const all = await enroll.all();
-        if (!mounted.current) return;
         if (all.some((o) => _s(_v(o, 'id'), 'null') === batch.id)) setEnrolled(true);
       } catch {
         // shown as not enrolled
       }
     };
     void _check();
-  }, [enroll, batch.id, mounted]);
+  }, [enroll, batch.id, setEnrolled]);
 
   const _enroll = () => {
     // The store never fails loudly; the button follows the tap, not the write.
     enroll.enroll(batch.id, batchToStored(batch)).catch(() => {});
     setEnrolled(true);
-    showSnack(PREVIEW_TEXTS.added);
+    toast.show(PREVIEW_TEXTS.added);
   };
 
   const _unenroll = async () => {
@@ -130,7 +83,6 @@ export function BatchPreviewScreen({
     } catch {
       // the store keeps what it had
     }
-    if (!mounted.current) return;
     setEnrolled(false);
   };
 
@@ -179,7 +131,6 @@ export function BatchPreviewScreen({
           <Text style={styles.outlinedLabel}>{PREVIEW_TEXTS.explore}</Text>
         </Pressable>
       </ScrollView>
-      {snack}
     </View>
   );
 }
@@ -199,8 +150,6 @@ export interface BatchDetailsDeps {
   api: Pick<ApiService, 'batchDetails'>;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** A batch's banner, its subjects and the way to its announcements. */
 export function BatchDetailsScreen({ batch, deps }: { batch: Batch; deps?: Partial<BatchDetailsDeps> }) {
   const api = deps?.api ?? ApiService.instance;
@@ -208,10 +157,9 @@ export function BatchDetailsScreen({ batch, deps }: { batch: Batch; deps?: Parti
   const insets = useSafeAreaInsets();
   const { dark, sub } = useAdaptive();
   const { card } = useAppTheme();
-  const mounted = useMounted();
-  const [details, setDetails] = useState<BatchDetails | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [details, setDetails] = useSafeState<BatchDetails | null>(null);
+  const [loading, setLoading] = useSafeState(true);
+  const [error, setError] = useSafeState<string | null>(null);
   const [bannerFailed, setBannerFailed] = useState(false);
 
   const _load = async () => {
@@ -219,11 +167,9 @@ export function BatchDetailsScreen({ batch, deps }: { batch: Batch; deps?: Parti
     setError(null);
     try {
       const d = await api.batchDetails(batch.id);
-      if (!mounted.current) return;
       setDetails(d);
       setLoading(false);
     } catch (e) {
-      if (!mounted.current) return;
       setError(errorText(e));
       setLoading(false);
     }
@@ -336,15 +282,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   filledLabel: { color: '#FFFFFF', fontSize: 15.5, fontWeight: '800' },
   outlinedLabel: { color: ACCENT, fontSize: 15.5, fontWeight: '800' },
-  snack: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 12,
-  },
-  snackText: { fontSize: 14 },
   skeletons: { paddingHorizontal: 16, paddingTop: 4, gap: 12 },
   banner: { aspectRatio: 2.6, borderRadius: 22, overflow: 'hidden' },
   countRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -149,6 +149,21 @@ describe('search', () => {
     expect(screen.queryByTestId('batches-search-clear')).toBeNull();
   });
 
+  test('an edit not yet submitted pages on the search shown; a refresh searches the new text', async () => {
+    const api = fakeApi({ 1: [batch('a')] }, { 1: [batch('n1')], 2: [batch('n2')] });
+    await open(api);
+    fireEvent.changeText(search(), 'neet');
+    fireEvent(search(), 'submitEditing');
+    await settle();
+    fireEvent.changeText(search(), 'jee');
+    await scrollNearEnd();
+    // page 2 of what is listed, never of a search nobody submitted
+    expect(api.searchBatches).toHaveBeenLastCalledWith('neet', 2);
+    expect(names()).toEqual(['Batch n1', 'Batch n2']);
+    await refresh();
+    expect(api.searchBatches).toHaveBeenLastCalledWith('jee', 1);
+  });
+
   test('a search with no results says so', async () => {
     await open(fakeApi({ 1: [batch('a')] }, { 1: [] }));
     fireEvent.changeText(search(), 'zzz');

@@ -1,21 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 import { BatchRow, ENROLLED } from '../components/batch-card';
+import { PagedFooter } from '../components/common';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
-import { nearEnd } from '../lib/near-end';
+import { lastPageWhen, usePagedList } from '../lib/use-paged-list';
 import { _s, _v, type Batch } from '../models/records';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellFlatList } from '../components/shell/scroll-context';
@@ -23,7 +16,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { ApiService } from '../services/api-service';
 import { EnrollService } from '../services/enroll-service';
 import { ACCENT, useAdaptive } from '../theme/theme';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState } from '../lib/use-mounted';
 
 export const BATCHES_TEXTS = {
   title: 'All Batches',
@@ -38,17 +31,6 @@ export interface BatchesDeps {
   enroll: Pick<EnrollService, 'all'>;
 }
 
-type Mode = 'list' | 'search';
-
-interface State {
-  items: Batch[];
-  page: number;
-  loading: boolean;
-  loadingMore: boolean;
-  hasMore: boolean;
-  mode: Mode;
-}
-
 /** The catalogue of every batch. As a shell tab (`explore`) it has no back arrow. */
 export function BatchesScreen({ explore = false, deps }: { explore?: boolean; deps?: Partial<BatchesDeps> }) {
   const api = deps?.api ?? ApiService.instance;
@@ -56,76 +38,32 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const { dark, ink, sub } = useAdaptive();
-  const mounted = useMounted();
 
   const [text, setText] = useState('');
   const textRef = useRef('');
-  const [enrolledIds, setEnrolledIds] = useState<ReadonlySet<string>>(() => new Set());
-  const [state, setState] = useState<State>({
-    items: [],
-    page: 1,
-    loading: true,
-    loadingMore: false,
-    hasMore: true,
-    mode: 'list',
+  const [enrolledIds, setEnrolledIds] = useSafeState<ReadonlySet<string>>(() => new Set());
+  // The search the list shows, trimmed; null for the catalogue. Every page of a list comes from
+  // the same query, even when the field has been edited since.
+  const [query, setQuery] = useState<string | null>(null);
+  const list = usePagedList<Batch>({
+    key: query === null ? 'list' : `search:${query}`,
+    fetchPage: (page) => (query === null ? api.batches(page) : api.searchBatches(query, page)),
+    isLastPage: lastPageWhen.empty,
+    itemKey: (b) => b.id,
   });
-  // Event handlers read the latest state, not the one of their render.
-  const live = useRef(state);
-  const set = (patch: Partial<State>) => {
-    live.current = { ...live.current, ...patch };
-    setState(live.current);
-  };
-  // Each first load starts a new generation; answers of an older one (a catalogue page that
-  // arrives after a search began, a slower earlier search) are dropped.
-  const generation = useRef(0);
 
-  const fetchPage = (mode: Mode, page: number) =>
-    mode === 'search' ? api.searchBatches(textRef.current.trim(), page) : api.batches(page);
-
-  const _load = async () => {
-    let mode = live.current.mode;
-    if (mode === 'search' && textRef.current.trim() === '') mode = 'list';
-    const gen = ++generation.current;
-    set({ mode, loading: true, loadingMore: false, page: 1, hasMore: true });
-    try {
-      const items = await fetchPage(mode, 1);
-      if (!mounted.current || gen !== generation.current) return;
-      set({ items, loading: false, hasMore: items.length > 0 });
-    } catch {
-      if (!mounted.current || gen !== generation.current) return;
-      set({ loading: false, hasMore: false });
-    }
-  };
-
-  const _loadMore = async () => {
-    const s = live.current;
-    if (s.loading || s.loadingMore || !s.hasMore) return;
-    const gen = generation.current;
-    const next = s.page + 1;
-    set({ loadingMore: true });
-    try {
-      const fetched = await fetchPage(s.mode, next);
-      if (!mounted.current || gen !== generation.current) return;
-      const known = new Set(live.current.items.map((b) => b.id));
-      const fresh = fetched.filter((b) => !known.has(b.id));
-      set({
-        items: [...live.current.items, ...fresh],
-        page: next,
-        hasMore: fetched.length > 0,
-        loadingMore: false,
-      });
-    } catch {
-      if (!mounted.current || gen !== generation.current) return;
-      set({ loadingMore: false });
-    }
+  /** A first load: a search of the field's text, or the catalogue when asked for or when the field is blank. */
+  const _load = (search: boolean) => {
+    const trimmed = textRef.current.trim();
+    const next = search && trimmed !== '' ? trimmed : null;
+    if (next === query) void list.reload();
+    else setQuery(next);
   };
 
   useEffect(() => {
-    void _load();
     const _readEnrolled = async () => {
       try {
         const all = await enroll.all();
-        if (!mounted.current) return;
         setEnrolledIds(new Set(all.map((o) => _s(_v(o, 'id'), 'null'))));
       } catch {
         // no badges
@@ -140,22 +78,18 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
     const wasEmpty = textRef.current.trim() === '';
     textRef.current = value;
     setText(value);
-    if (value.trim() === '' && !wasEmpty) {
-      set({ mode: 'list' });
-      void _load();
-    }
+    if (value.trim() === '' && !wasEmpty) _load(false);
   };
 
   const onSubmit = () => {
     if (textRef.current.trim() === '') return;
-    set({ mode: 'search' });
-    void _load();
+    _load(true);
   };
 
   const open = (batch: Batch) => navigation.push('BatchPreview', { batch });
 
   let body: React.ReactNode;
-  if (state.loading) {
+  if (list.loading) {
     body = (
       <View testID="batches-loading" style={styles.skeletons}>
         {Array.from({ length: 7 }, (_, i) => (
@@ -163,11 +97,11 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
         ))}
       </View>
     );
-  } else if (state.items.length === 0) {
+  } else if (list.items.length === 0) {
     body = (
       <View style={styles.center}>
         <Text style={[styles.emptyText, { color: sub }]}>
-          {state.mode === 'search' ? BATCHES_TEXTS.nothingFound : BATCHES_TEXTS.failed}
+          {query !== null ? BATCHES_TEXTS.nothingFound : BATCHES_TEXTS.failed}
         </Text>
       </View>
     );
@@ -175,15 +109,13 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
     body = (
       <ShellFlatList
         testID="batches-list"
-        data={state.items}
-        keyExtractor={(b, i) => `${b.id}#${i}`}
+        data={list.items}
+        keyExtractor={(b) => b.id}
         alwaysBounceVertical
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[ACCENT]} />
+          <RefreshControl refreshing={false} onRefresh={() => _load(query !== null)} colors={[ACCENT]} />
         }
-        onScroll={(e) => {
-          if (nearEnd(e)) void _loadMore();
-        }}
+        onScroll={list.onScroll}
         contentContainerStyle={[
           styles.list,
           { paddingBottom: explore ? TAB_BAR_CLEARANCE + insets.bottom : 16 + insets.bottom },
@@ -193,15 +125,7 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
             <BatchRow batch={item} enrolled={enrolledIds.has(item.id)} onTap={() => open(item)} />
           </View>
         )}
-        ListFooterComponent={
-          state.hasMore ? (
-            <View testID="batches-footer" style={styles.footer}>
-              {state.loadingMore ? (
-                <ActivityIndicator testID="batches-more" size={22} color={ACCENT} />
-              ) : null}
-            </View>
-          ) : null
-        }
+        ListFooterComponent={<PagedFooter list={list} id="batches" />}
       />
     );
   }
@@ -269,5 +193,4 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 15, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4 },
   gap: { marginBottom: 14 },
-  footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
 });

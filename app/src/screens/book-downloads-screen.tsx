@@ -1,95 +1,186 @@
-import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
-import { Glass } from '../components/glass';
+import { SavedBookRow, TabHeading } from '../components/book-cards';
+import { AppDialog } from '../components/dialogs';
+import { PageBar } from '../components/page-bar';
+import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
+import { ShellFlatList } from '../components/shell/scroll-context';
+import type { ValueNotifier } from '../lib/listenable';
+import { readInViewer } from '../lib/page-closed';
+import { toast as defaultToast, type ToastStore } from '../lib/toast';
 import { useMounted } from '../lib/use-mounted';
-import { _size } from '../services/book-pages';
+import type { RootStackParamList } from '../navigation/routes';
+import { BookLibrary } from '../services/book-library';
+import { SAVED_TEXTS, deleteDialog } from '../services/book-pages';
 import { BookStore, type SavedBook } from '../services/book-store';
 import { ACCENT, useAdaptive } from '../theme/theme';
 
-export { _size };
-
-export interface BookDownloadsScreenProps {
-  navigation?: { canGoBack(): boolean; goBack(): void };
-  store?: Pick<BookStore, 'list'>;
+export interface BookDownloadsDeps {
+  store: Pick<BookStore, 'list' | 'delete'>;
+  library: Pick<BookLibrary, 'openSaved'>;
+  toast: ToastStore;
 }
 
-/** The books saved on this device, readable without a network. */
-export function BookDownloadsScreen({ navigation, store = BookStore.instance }: BookDownloadsScreenProps) {
-  const { ink, sub } = useAdaptive();
+/**
+ * The books saved on this device, read without a network. A tab of the books page (with its
+ * downloads tick), or a page of its own from the offline view.
+ */
+export function BookDownloadsScreen({
+  tick,
+  deps,
+}: {
+  /** The books page's downloads tick; none when pushed from the offline view. */
+  tick?: ValueNotifier<number>;
+  deps?: Partial<BookDownloadsDeps>;
+}) {
+  const store = deps?.store ?? BookStore.instance;
+  const library = deps?.library ?? BookLibrary.instance;
+  const toast = deps?.toast ?? defaultToast;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
   const mounted = useMounted();
+  const { sub } = useAdaptive();
+
   const [books, setBooks] = useState<SavedBook[]>([]);
   const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [opening, setOpening] = useState<string | null>(null);
+  const openingRef = useRef<string | null>(null);
+  const [asking, setAsking] = useState<SavedBook | null>(null);
+
+  // A reload keeps the list on screen; only the first read shows the spinner.
+  const _load = async () => {
+    const list = await store.list();
+    if (!mounted.current) return;
+    setBooks(list);
+    setLoading(false);
+  };
+  const load = useRef(_load);
+  load.current = _load;
 
   useEffect(() => {
-    const _load = async () => {
-      const list = await store.list();
+    void load.current();
+  }, []);
+  useEffect(() => tick?.addListener(() => void load.current()), [tick]);
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    await _load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const setOpeningBoth = (id: string | null) => {
+    openingRef.current = id;
+    setOpening(id);
+  };
+
+  const _open = async (book: SavedBook) => {
+    if (openingRef.current !== null) return;
+    setOpeningBoth(book.id);
+    let copy;
+    try {
+      copy = await library.openSaved(book);
+    } catch {
       if (!mounted.current) return;
-      setBooks(list);
-      setLoading(false);
-    };
-    void _load();
-  }, [store, mounted]);
+      setOpeningBoth(null);
+      toast.show(SAVED_TEXTS.openFailed, { bottom: tick ? TAB_BAR_CLEARANCE : undefined });
+      return;
+    }
+    if (!mounted.current) {
+      await copy.release();
+      return;
+    }
+    setOpeningBoth(null);
+    await readInViewer((params) => navigation.push('PdfView', params), copy).catch(() => undefined);
+    if (mounted.current) void load.current();
+  };
+
+  const _delete = async (book: SavedBook) => {
+    try {
+      await store.delete(book.id);
+    } catch {
+      // The list shows what the store holds.
+    }
+    if (mounted.current) void load.current();
+  };
+
+  const dialog = asking ? deleteDialog(asking) : null;
+  const answer = (yes: boolean) => {
+    const book = asking;
+    setAsking(null);
+    if (yes && book) void _delete(book);
+  };
+
+  const body = loading ? (
+    <View style={styles.center}>
+      <ActivityIndicator color={ACCENT} testID="saved-loading" />
+    </View>
+  ) : (
+    <View style={styles.center}>
+      <MaterialIcons name="download-done" size={56} color={sub} />
+      <Text style={[styles.emptyTitle, { color: sub }]}>{SAVED_TEXTS.emptyTitle}</Text>
+      <Text style={[styles.emptyLine, { color: sub }]}>{SAVED_TEXTS.emptyLines.join('\n')}</Text>
+    </View>
+  );
 
   return (
     <View style={styles.page} testID="book-downloads-screen">
-      {navigation?.canGoBack() ? (
-        <View style={styles.bar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => navigation.goBack()}
-            hitSlop={8}
-            style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={ink} />
-          </Pressable>
-          <Text style={[styles.heading, { color: ink }]}>Saved Books</Text>
-        </View>
-      ) : null}
-      {loading ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={ACCENT} />
-        </View>
-      ) : books.length === 0 ? (
-        <View style={styles.center}>
-          <MaterialIcons name="download-done" size={48} color={sub} />
-          <Text style={[styles.empty, { color: sub }]}>Koi book download nahi hui</Text>
-        </View>
-      ) : (
-        <FlatList
-          data={books}
-          keyExtractor={(b) => b.id}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => (
-            <Glass padding={14} radius={18}>
-              <View style={styles.row}>
-                <MaterialIcons name="menu-book" size={26} color={ACCENT} />
-                <View style={styles.texts}>
-                  <Text numberOfLines={1} style={[styles.title, { color: ink }]}>
-                    {item.title}
-                  </Text>
-                  <Text style={[styles.size, { color: sub }]}>{_size(item.size)}</Text>
-                </View>
-              </View>
-            </Glass>
-          )}
-        />
-      )}
+      {tick ? null : <PageBar title={SAVED_TEXTS.heading} />}
+      <ShellFlatList
+        data={loading ? [] : books}
+        keyExtractor={(b) => b.id}
+        alwaysBounceVertical
+        contentContainerStyle={[
+          styles.list,
+          tick
+            ? { paddingTop: insets.top + 12, paddingBottom: TAB_BAR_CLEARANCE + insets.bottom }
+            : { paddingBottom: insets.bottom + 24 },
+        ]}
+        ListHeaderComponent={tick ? <TabHeading title={SAVED_TEXTS.heading} /> : null}
+        ListEmptyComponent={body}
+        ItemSeparatorComponent={Gap}
+        renderItem={({ item }) => (
+          <SavedBookRow
+            book={item}
+            opening={opening === item.id}
+            onOpen={() => void _open(item)}
+            onDelete={() => setAsking(item)}
+          />
+        )}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
+      />
+      <AppDialog
+        visible={dialog !== null}
+        title={dialog?.title ?? ''}
+        onDismiss={() => setAsking(null)}
+        actions={[
+          { label: dialog?.cancel ?? '', onPress: () => answer(false), testID: 'saved-delete-cancel' },
+          {
+            label: dialog?.confirm ?? '',
+            onPress: () => answer(true),
+            testID: 'saved-delete-confirm',
+            danger: true,
+          },
+        ]}
+      >
+        <Text style={[styles.dialogText, { color: sub }]}>{dialog?.text}</Text>
+      </AppDialog>
     </View>
   );
 }
 
+const Gap = () => <View style={styles.gap} />;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 12, minHeight: 56 },
-  back: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  heading: { marginLeft: 8, fontSize: 18, fontWeight: '800' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { marginTop: 12, fontSize: 15, textAlign: 'center' },
-  list: { padding: 16, gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  texts: { flex: 1 },
-  title: { fontSize: 15, fontWeight: '700' },
-  size: { marginTop: 2, fontSize: 13 },
+  list: { paddingHorizontal: 16, flexGrow: 1 },
+  gap: { height: 10 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 320 },
+  emptyTitle: { marginTop: 12, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  emptyLine: { marginTop: 8, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  dialogText: { marginTop: 12, fontSize: 14.5, lineHeight: 21 },
 });

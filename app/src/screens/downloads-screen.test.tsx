@@ -1,6 +1,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeFiles } from '../../test/fakes/files';
+import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
+import { ToastHost } from '../components/toast-host';
+import { toast } from '../lib/toast';
 import { DOWNLOADS_DIR, DOWNLOADS_TEXTS, DownloadsScreen, _size } from './downloads-screen';
 
 test.each([
@@ -26,8 +29,15 @@ async function phone(put: [path: string, bytes: number, mtime: number][]) {
   return fs;
 }
 
+beforeEach(() => toast.hide());
+
 async function show(fs: Pick<FakeFiles, 'exists' | 'list'>) {
-  render(<DownloadsScreen deps={{ files: fs }} />);
+  render(
+    <>
+      <DownloadsScreen deps={{ files: fs }} />
+      <ToastHost />
+    </>,
+  );
   await act(async () => {});
 }
 
@@ -58,6 +68,8 @@ test('a tap on any row, a PDF too, only shows the folder message', async () => {
     await show(fs);
     fireEvent.press(screen.getByTestId('download-row'));
     expect(screen.getByTestId('snack')).toHaveTextContent(DOWNLOADS_TEXTS.tapped);
+    // over the tab bar, in the accent blue
+    expect(toast.current.value).toMatchObject({ tone: 'blue', bottom: TAB_BAR_CLEARANCE });
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.queryByTestId('snack')).toBeNull();
   } finally {

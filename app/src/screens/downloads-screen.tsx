@@ -1,9 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Glass } from '../components/glass';
 import { SkelRowList } from '../components/skeletons';
+import { toast } from '../lib/toast';
 import { useMounted } from '../lib/use-mounted';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellFlatList, ShellScrollView } from '../components/shell/scroll-context';
@@ -11,7 +12,6 @@ import { files as defaultFiles, type FileEntry, type Files } from '../platform/f
 import { ACCENT, useAdaptive } from '../theme/theme';
 
 export const DOWNLOADS_DIR = '/storage/emulated/0/StudyOrvane';
-const SNACK_MS = 4000;
 
 export const DOWNLOADS_TEXTS = {
   title: 'Downloads',
@@ -59,8 +59,6 @@ export function DownloadsScreen({ deps }: { deps?: Partial<DownloadsDeps> }) {
   const [entries, setEntries] = useState<FileEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [snack, setSnack] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const load = useCallback(async () => {
     const list = await _listDownloads(fs);
@@ -73,24 +71,13 @@ export function DownloadsScreen({ deps }: { deps?: Partial<DownloadsDeps> }) {
     void load();
   }, [load]);
 
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
   const onRefresh = async () => {
     setRefreshing(true);
     await load();
     if (mounted.current) setRefreshing(false);
   };
 
-  const showSnack = () => {
-    if (timer.current) clearTimeout(timer.current);
-    setSnack(DOWNLOADS_TEXTS.tapped);
-    timer.current = setTimeout(() => setSnack(null), SNACK_MS);
-  };
+  const showSnack = () => toast.show(DOWNLOADS_TEXTS.tapped, { tone: 'blue', bottom: TAB_BAR_CLEARANCE });
 
   const padding = { paddingTop: insets.top + 10, paddingBottom: TAB_BAR_CLEARANCE + insets.bottom };
   const refresh = (
@@ -177,16 +164,6 @@ export function DownloadsScreen({ deps }: { deps?: Partial<DownloadsDeps> }) {
   return (
     <View style={styles.page} testID="downloads-screen">
       {body}
-      {snack ? (
-        <View
-          testID="snack"
-          pointerEvents="none"
-          accessibilityLiveRegion="polite"
-          style={[styles.snack, { bottom: TAB_BAR_CLEARANCE + insets.bottom }]}
-        >
-          <Text style={styles.snackText}>{snack}</Text>
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -213,14 +190,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { fontSize: 15, fontWeight: '700' },
   meta: { marginTop: 3, fontSize: 13 },
-  snack: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 12,
-    backgroundColor: ACCENT,
-  },
-  snackText: { color: '#FFFFFF', fontSize: 14 },
 });

@@ -12,6 +12,7 @@ import {
   seasonOf,
   type Period,
 } from './leaderboard-screen';
+import { deferred } from '../../test/deferred';
 
 jest.useFakeTimers();
 
@@ -39,16 +40,6 @@ const row = (name: string, isMe = false, weeklyXp = 100, xp = 1000) =>
 /** `n` rows, the one at `own` (0-based) marked as the user's. */
 const rowsOf = (n: number, own = -1) =>
   Array.from({ length: n }, (_, i) => row(`Student ${i + 1}`, i === own, 900 - i, 20000 - i));
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const weekAnswer = (rows: LeaderRow[], endsInMs: number | null, no: unknown = 3): LeaderboardFull => ({
   rows,

@@ -7,7 +7,7 @@ import { cssShadowBlur, withOpacity } from '../components/glass';
 import { _xpLabel, isOwnRow } from '../components/leader-preview';
 import { SkelRowList } from '../components/skeletons';
 import { parseIsoDateTime } from '../lib/iso-date';
-import { useMounted } from '../lib/use-mounted';
+import { useNewest, useSafeState } from '../lib/use-mounted';
 import { _i, _s, _v, isJsonObject, LeaderRow, type AppUser } from '../models/records';
 import { NetworkImage } from '../platform/image-cache';
 import { AuthService } from '../services/auth-service';
@@ -184,29 +184,28 @@ export function LeaderboardScreen({ navigation, deps }: LeaderboardScreenProps) 
   const [{ study, auth }] = useState(() => ({ ...defaultDeps(), ...deps }));
   const { dark, ink, sub } = useAdaptive();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
+  const begin = useNewest();
   const [period, setPeriod] = useState<Period>('week');
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [rows, setRows] = useState<LeaderRow[]>([]);
-  const [index, setIndex] = useState(-1);
-  const [seasonNo, setSeasonNo] = useState(1);
-  const [seasonEnd, setSeasonEnd] = useState<Date | null>(null);
+  const [loading, setLoading] = useSafeState(true);
+  const [refreshing, setRefreshing] = useSafeState(false);
+  const [rows, setRows] = useSafeState<LeaderRow[]>([]);
+  const [index, setIndex] = useSafeState(-1);
+  const [seasonNo, setSeasonNo] = useSafeState(1);
+  const [seasonEnd, setSeasonEnd] = useSafeState<Date | null>(null);
   const [now, setNow] = useState(() => Date.now());
 
   // The ticker and late answers read the current values, not those of an old render.
   const current = useRef({ period, seasonNo, seasonEnd });
   current.current = { period, seasonNo, seasonEnd };
-  const loadSeq = useRef(0);
 
   const _load = useCallback(
     async (p: Period = current.current.period) => {
       // Only the newest load may write: an answer for a period left behind is dropped.
-      const seq = ++loadSeq.current;
+      const newest = begin();
       setLoading(true);
       try {
         const answer = await study.leaderboardFull(p);
-        if (!mounted.current || seq !== loadSeq.current) return;
+        if (!newest()) return;
         let no = p === 'week' ? 1 : current.current.seasonNo;
         let end: Date | null = null;
         if (p === 'week') {
@@ -221,13 +220,13 @@ export function LeaderboardScreen({ navigation, deps }: LeaderboardScreenProps) 
         setIndex(ownIndex(answer.rows, auth.user));
         setLoading(false);
       } catch {
-        if (!mounted.current || seq !== loadSeq.current) return;
+        if (!newest()) return;
         setRows([]);
         setIndex(-1);
         setLoading(false);
       }
     },
-    [study, auth, mounted],
+    [study, auth, begin, setRows, setSeasonNo, setSeasonEnd, setIndex, setLoading],
   );
 
   useEffect(() => {
@@ -243,7 +242,7 @@ export function LeaderboardScreen({ navigation, deps }: LeaderboardScreenProps) 
       setNow(t);
     }, 1000);
     return () => clearInterval(ticker);
-  }, [_load]);
+  }, [_load, setSeasonEnd]);
 
   const _seg = (p: Period) => {
     if (p === period) return;
@@ -255,7 +254,7 @@ export function LeaderboardScreen({ navigation, deps }: LeaderboardScreenProps) 
   const onRefresh = async () => {
     setRefreshing(true);
     await _load();
-    if (mounted.current) setRefreshing(false);
+    setRefreshing(false);
   };
 
   const xpOf = (r: LeaderRow) => (period === 'week' ? r.weeklyXp : r.xp);

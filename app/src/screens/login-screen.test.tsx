@@ -3,20 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FakeSession, renderStack } from '../../test/nav-harness';
 import { GoogleConfigError } from '../services/auth-service';
 import { LOGIN_TEXTS } from './login-screen';
+import { deferred } from '../../test/deferred';
 
 jest.useFakeTimers();
 
 const settle = () => act(async () => {});
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function openLogin() {
   const session = new FakeSession();

@@ -24,7 +24,7 @@ import Svg, {
   Text as SvgText,
 } from 'react-native-svg';
 import { cssShadowBlur, NATIVE_DRIVER, useSize, useSvgId } from '../components/glass';
-import { useMounted } from '../lib/use-mounted';
+import { useWhileMounted } from '../lib/use-mounted';
 import { DURATION, easeOut, easeOutBack, sampled as sampledCurve } from '../theme/motion';
 import type { RootStackParamList } from '../navigation/routes';
 import { AuthService, GoogleConfigError } from '../services/auth-service';
@@ -175,7 +175,7 @@ export function LoginScreen({ deps }: { deps?: Partial<LoginDeps> }) {
   const auth = deps?.auth ?? AuthService.instance;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -247,11 +247,10 @@ export function LoginScreen({ deps }: { deps?: Partial<LoginDeps> }) {
     let message: string | null | undefined;
     try {
       // Called before any await: the browser opens the sign-in popup only within the tap.
-      message = await auth.signIn();
+      message = await whileMounted(auth.signIn());
     } catch (e) {
       message = e instanceof GoogleConfigError ? LOGIN_TEXTS.noClientId : LOGIN_TEXTS.failed;
     }
-    if (!mounted.current) return;
     if (message == null) {
       // Nothing to go back to: not this page, not the splash screen.
       navigation.reset({ index: 0, routes: [{ name: 'MainShell' }] });

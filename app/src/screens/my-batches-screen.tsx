@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -7,7 +7,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { BatchImage, EnrolledBadge } from '../components/batch-card';
 import { PageBar } from '../components/page-bar';
 import { SkelRowList } from '../components/skeletons';
-import { useMounted } from '../lib/use-mounted';
+import { useNewest, useSafeState } from '../lib/use-mounted';
 import type { JsonMap } from '../models/records';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellFlatList } from '../components/shell/scroll-context';
@@ -31,29 +31,28 @@ export function MyBatchesScreen({ deps }: { deps?: Partial<MyBatchesDeps> }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const { sub, ink } = useAdaptive();
-  const mounted = useMounted();
-  const [entries, setEntries] = useState<JsonMap[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Only the newest read may land, should two overlap.
-  const seq = useRef(0);
+  const begin = useNewest();
+  const [entries, setEntries] = useSafeState<JsonMap[]>([]);
+  const [loading, setLoading] = useSafeState(true);
 
   useEffect(() => {
     const _load = async () => {
-      const mine = ++seq.current;
+      // Should two reads overlap, only the newest lands.
+      const newest = begin();
       let all: JsonMap[];
       try {
         all = await enroll.all();
       } catch {
         all = [];
       }
-      if (!mounted.current || mine !== seq.current) return;
+      if (!newest()) return;
       setEntries(all);
       setLoading(false);
     };
     const remove = enroll.addListener(() => void _load());
     void _load();
     return remove;
-  }, [enroll, mounted]);
+  }, [enroll, begin, setEntries, setLoading]);
 
   let body: React.ReactNode;
   if (loading) {

@@ -1,11 +1,12 @@
 import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { FilledButton } from '../components/common';
 import { Glass } from '../components/glass';
 import { SkelRowList } from '../components/skeletons';
-import { useMounted } from '../lib/use-mounted';
+import { useWhileMounted } from '../lib/use-mounted';
 import { AppService, NoticeItem } from '../services/app-service';
 import { ACCENT, useAdaptive } from '../theme/theme';
 import { PageBar } from '../components/page-bar';
@@ -48,7 +49,7 @@ export function NotificationsScreen({ navigation, deps }: NotificationsScreenPro
   const now = deps?.now ?? (() => new Date());
   const { ink, sub } = useAdaptive();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
 
   const [items, setItems] = useState<NoticeItem[]>([]);
   const [loading, setLoading] = useState(true);
@@ -58,23 +59,20 @@ export function NotificationsScreen({ navigation, deps }: NotificationsScreenPro
     setLoading(true);
     setError(null);
     try {
-      const list = await app.notifications();
-      if (!mounted.current) return;
+      const list = await whileMounted(app.notifications());
       // The list shows now, so the unread marks are seen while the read request runs.
       setItems(list);
       setLoading(false);
       const ids = list.filter((n) => !n.read).map((n) => n.id);
       if (ids.length > 0) {
-        await app.markRead(ids).catch(() => undefined);
-        if (!mounted.current) return;
+        await whileMounted(app.markRead(ids).catch(() => undefined));
         setItems(list.map(_withRead));
       }
     } catch {
-      if (!mounted.current) return;
       setError(NOTIFICATIONS_ERROR);
     }
     setLoading(false);
-  }, [app, mounted]);
+  }, [app, whileMounted]);
 
   useEffect(() => {
     void _load();
@@ -91,13 +89,7 @@ export function NotificationsScreen({ navigation, deps }: NotificationsScreenPro
     body = (
       <View style={styles.center}>
         <Text style={[styles.message, { color: sub }]}>{error}</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void _load()}
-          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-        >
-          <Text style={styles.retryText}>Retry</Text>
-        </Pressable>
+        <FilledButton label="Retry" onPress={() => void _load()} />
       </View>
     );
   } else if (items.length === 0) {
@@ -162,16 +154,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { marginTop: 12, fontSize: 15, textAlign: 'center' },
   faded: { opacity: 0.35 },
-  retry: {
-    marginTop: 16,
-    minHeight: 40,
-    paddingHorizontal: 24,
-    borderRadius: 20,
-    justifyContent: 'center',
-    backgroundColor: ACCENT,
-  },
-  retryText: { color: '#FFFFFF', fontSize: 14, fontWeight: '600' },
-  pressed: { opacity: 0.7 },
   list: { padding: 16, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   icon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },

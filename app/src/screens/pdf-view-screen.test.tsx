@@ -1,9 +1,12 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ManualClock } from '../lib/clock';
+import { whenPageCloses } from '../lib/page-closed';
+import { urlMemoryKey } from '../services/reading-prefs';
 import { FakeFiles, FakeHttp, FakeUrlOpener, type FakeOutcome } from '../../test/fakes';
 import type { PdfViewParams } from '../navigation/routes';
-import { PDF_FAILED_NOTICE, PdfViewScreen } from './pdf-view-screen';
+import { NIGHT_LABELS, PDF_FAILED_NOTICE, PdfViewScreen } from './pdf-view-screen';
 
 const settle = () => act(async () => {});
 const URL_PDF = 'https://cdn.example.com/notes/ch1.pdf';
@@ -151,5 +154,83 @@ describe('a local file', () => {
     view.unmount();
     await settle();
     expect(s.files.peek(target(s.files))).toEqual(PDF_BYTES);
+  });
+});
+
+describe('reading memory and night reading', () => {
+  const memoryOf = (pages: Record<string, number> = {}) => ({
+    pages,
+    lastPage: jest.fn(async (key: string) => pages[key] ?? null),
+    remember: jest.fn(async (key: string, page: number) => void (pages[key] = page)),
+  });
+  const nightOf = (on = false) => ({
+    on,
+    isOn: jest.fn(async () => on),
+    set: jest.fn(async () => undefined),
+  });
+
+  async function openLocal(extra: Partial<PdfViewParams>, memory = memoryOf(), night = nightOf()) {
+    const s = setup();
+    const local = `${s.files.tempDir}/sor_1_b1.pdf`;
+    await s.files.writeBytes(local, PDF_BYTES);
+    const view = render(
+      <PdfViewScreen
+        route={{ params: { url: '', title: 'Physics', localPath: local, ...extra } }}
+        deps={{ ...s, memory, night }}
+      />,
+    );
+    await settle();
+    return { ...s, local, view, memory, night };
+  }
+
+  test('a book reopens at the page it was left at and remembers each page shown', async () => {
+    const memory = memoryOf({ 'book:b1': 7 });
+    await openLocal({ memoryKey: 'book:b1' }, memory);
+    const pdf = () => screen.getByTestId('mock-pdf');
+    expect(pdf().props.page).toBe(7);
+    await act(async () => pdf().props.onLoadComplete(9));
+    expect(screen.getByText('7/9')).toBeTruthy();
+    await act(async () => pdf().props.onPageChanged(8, 9));
+    expect(memory.remember).toHaveBeenLastCalledWith('book:b1', 8);
+  });
+
+  test('a course PDF is remembered under its address', async () => {
+    const s = setup();
+    const memory = memoryOf({ [urlMemoryKey(URL_PDF)]: 3 });
+    render(
+      <PdfViewScreen
+        route={{ params: { url: URL_PDF, title: 'Chapter 1' } }}
+        deps={{ ...s, memory, night: nightOf() }}
+      />,
+    );
+    await settle();
+    expect(screen.getByTestId('mock-pdf').props.page).toBe(3);
+  });
+
+  test('night reading starts as the student left it and a tap turns it over', async () => {
+    const night = nightOf(true);
+    await openLocal({}, memoryOf(), night);
+    const frame = () => StyleSheet.flatten(screen.getByTestId('pdf-frame').props.style);
+    expect(frame().filter).toEqual([{ invert: 1 }, { hueRotate: '180deg' }]);
+    fireEvent.press(screen.getByLabelText(NIGHT_LABELS.off));
+    await settle();
+    expect(night.set).toHaveBeenCalledWith(false);
+    expect(frame().filter).toBeUndefined();
+    // Not remembered: the look stays.
+    night.set.mockRejectedValueOnce(new Error('storage full'));
+    fireEvent.press(screen.getByLabelText(NIGHT_LABELS.on));
+    await settle();
+    expect(frame().filter).toBeUndefined();
+  });
+
+  test('a handed-over copy is left to its owner, who hears the viewer close', async () => {
+    const { key, closed } = whenPageCloses();
+    let heard = false;
+    void closed.then(() => (heard = true));
+    const s = await openLocal({ closeKey: key });
+    s.view.unmount();
+    await settle();
+    expect(heard).toBe(true);
+    expect(s.files.peek(s.local)).toEqual(PDF_BYTES);
   });
 });

@@ -3,12 +3,14 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { fetchWithin } from '../lib/http-timeout';
 import { systemClock, type Clock } from '../lib/clock';
 import { useMounted } from '../lib/use-mounted';
+import { useClosingSignal } from '../lib/page-closed';
 import { files as realFiles, type Files } from '../platform/files';
 import { http as realHttp, type Http } from '../platform/http';
 import { PdfView } from '../platform/pdf-view';
 import { urlOpener as realUrlOpener, type UrlOpener } from '../platform/url-opener';
 import { PageBar } from '../components/page-bar';
 import type { PdfViewParams } from '../navigation/routes';
+import { NightReading, ReadingMemory, urlMemoryKey } from '../services/reading-prefs';
 import { ACCENT, useAdaptive } from '../theme/theme';
 
 export const PDF_FAILED_NOTICE = "Couldn't load the PDF. It's opened in your browser instead.";
@@ -19,7 +21,11 @@ export interface PdfViewDeps {
   files: Files;
   urlOpener: UrlOpener;
   clock: Clock;
+  memory: Pick<ReadingMemory, 'lastPage' | 'remember'>;
+  night: Pick<NightReading, 'isOn' | 'set'>;
 }
+
+export const NIGHT_LABELS = { on: 'Night reading', off: 'Day reading' } as const;
 
 export interface PdfViewScreenProps {
   route: { params: PdfViewParams };
@@ -62,9 +68,13 @@ export function PdfViewScreen({ route, navigation, deps }: PdfViewScreenProps) {
     files: deps?.files ?? realFiles,
     urlOpener: deps?.urlOpener ?? realUrlOpener,
     clock: deps?.clock ?? systemClock,
+    memory: deps?.memory ?? ReadingMemory.instance,
+    night: deps?.night ?? NightReading.instance,
   };
   const { url, title } = route.params;
   const localPath = route.params.localPath || null;
+  const closeKey = route.params.closeKey || null;
+  const memoryKey = route.params.memoryKey || (url ? urlMemoryKey(url) : null);
   const mounted = useMounted();
   const { sub } = useAdaptive();
 
@@ -73,6 +83,9 @@ export function PdfViewScreen({ route, navigation, deps }: PdfViewScreenProps) {
   const [loading, setLoading] = useState(localPath === null);
   const [pages, setPages] = useState(0);
   const [currentPage, setCurrentPage] = useState(1);
+  // The page to reopen at: null until the reading memory has answered.
+  const [firstPage, setFirstPage] = useState<number | null>(null);
+  const [night, setNight] = useState(false);
 
   // Only the first render's services are used: the download runs once per page.
   const depsRef = useRef(d);
@@ -81,8 +94,41 @@ export function PdfViewScreen({ route, navigation, deps }: PdfViewScreenProps) {
     if (_browsable(url)) void d.urlOpener.open(url).catch(() => undefined);
   };
 
+  // The owner of a handed-over copy releases it when told; a bare local file goes with the viewer.
+  useClosingSignal(closeKey);
+
+  useEffect(() => {
+    const { memory, night: nightReading } = depsRef.current;
+    void (async () => {
+      const [page, on] = await Promise.all([
+        memoryKey ? memory.lastPage(memoryKey) : Promise.resolve(null),
+        nightReading.isOn(),
+      ]);
+      if (!mounted.current) return;
+      setNight(on);
+      setFirstPage(page ?? 1);
+      setCurrentPage(page ?? 1);
+    })();
+  }, [memoryKey, mounted]);
+
+  const _toggleNight = async () => {
+    const next = !night;
+    try {
+      await d.night.set(next);
+    } catch {
+      return; // not remembered: the look stays as it was
+    }
+    if (mounted.current) setNight(next);
+  };
+
+  const _pageShown = (page: number) => {
+    setCurrentPage(page);
+    if (memoryKey) void d.memory.remember(memoryKey, page);
+  };
+
   useEffect(() => {
     if (localPath !== null) {
+      if (closeKey !== null) return undefined;
       const { files } = depsRef.current;
       // The decrypted copy must not outlive the viewer.
       return () => void files.delete(localPath).catch(() => undefined);
@@ -102,7 +148,7 @@ export function PdfViewScreen({ route, navigation, deps }: PdfViewScreenProps) {
     };
     void run();
     return undefined;
-  }, [url, localPath, mounted]);
+  }, [url, localPath, closeKey, mounted]);
 
   const showPdf = path !== null || error === null;
 
@@ -111,14 +157,22 @@ export function PdfViewScreen({ route, navigation, deps }: PdfViewScreenProps) {
       <PageBar
         title={title}
         navigation={navigation}
-        action={{
-          icon: 'open-in-browser',
-          label: 'Open in browser',
-          onPress: openInBrowser,
-          testID: 'pdf-open-browser',
-        }}
+        action={[
+          {
+            icon: night ? 'light-mode' : 'dark-mode',
+            label: night ? NIGHT_LABELS.off : NIGHT_LABELS.on,
+            onPress: () => void _toggleNight(),
+            testID: 'pdf-night',
+          },
+          {
+            icon: 'open-in-browser',
+            label: 'Open in browser',
+            onPress: openInBrowser,
+            testID: 'pdf-open-browser',
+          },
+        ]}
       />
-      {loading ? (
+      {loading || firstPage === null ? (
         <View style={styles.center}>
           <ActivityIndicator testID="pdf-loading" color={ACCENT} size="large" />
         </View>
@@ -128,9 +182,11 @@ export function PdfViewScreen({ route, navigation, deps }: PdfViewScreenProps) {
             <PdfView
               path={path}
               style={styles.fill}
+              initialPage={firstPage}
+              night={night}
               onLoadComplete={(count) => setPages(count || 0)}
               onPageChanged={(index, total) => {
-                setCurrentPage((index || 0) + 1);
+                _pageShown((index || 0) + 1);
                 if (total > 0) setPages(total);
               }}
               // The view stays up with a path: a render error changes nothing on screen.

@@ -5,13 +5,18 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeFilePicker } from '../../test/fakes';
 import { FakeSession } from '../../test/nav-harness';
+import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
+import { ToastHost } from '../components/toast-host';
 import { Listenable } from '../lib/listenable';
+import { toast } from '../lib/toast';
 import { AppUser } from '../models/records';
 import { NAME_MAX, PROFILE_TEXTS, ProfileTab } from './profile-tab';
 
 jest.useFakeTimers();
 
 const settle = () => act(async () => {});
+
+beforeEach(() => toast.hide());
 
 const asha = () =>
   AppUser.fromJson({
@@ -57,6 +62,7 @@ function setup() {
           <Stack.Screen name="Login">{() => <Stub name="Login" />}</Stack.Screen>
           <Stack.Screen name="Leaderboard">{() => <Stub name="Leaderboard" />}</Stack.Screen>
         </Stack.Navigator>
+        <ToastHost />
       </NavigationContainer>,
     );
     await settle();
@@ -168,7 +174,8 @@ describe('editing the name', () => {
       await s.open();
       await rename('  Asha R  ');
       expect(s.account.updateName).toHaveBeenCalledWith('Asha R');
-      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByTestId('snack')).toHaveTextContent(message);
+      expect(toast.current.value).toMatchObject({ tone: 'dark', bottom: TAB_BAR_CLEARANCE });
       expect(s.account.refreshUser).toHaveBeenCalledTimes(1);
       expect(screen.queryByTestId('name-input')).toBeNull();
     },

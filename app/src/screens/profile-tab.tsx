@@ -18,9 +18,9 @@ import { SectionHeader } from '../components/common';
 import { AppDialog, useLogoutDialog } from '../components/dialogs';
 import { LeaderPreview } from '../components/leader-preview';
 import { StatCard } from '../components/stat-card';
-import { useSnack } from '../components/snack';
 import { useNotified } from '../lib/listenable';
-import { useMounted } from '../lib/use-mounted';
+import { toast } from '../lib/toast';
+import { useSafeState, useWhileMounted } from '../lib/use-mounted';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellScrollView } from '../components/shell/scroll-context';
 import type { ShellSession } from '../components/shell/use-on-auth';
@@ -91,16 +91,18 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
   const { dark, sub } = useAdaptive();
-  const snack = useSnack(TAB_BAR_CLEARANCE + insets.bottom);
   const logout = useLogoutDialog();
 
   const user = useNotified(account, () => account.user);
 
-  const [refreshing, setRefreshing] = useState(false);
+  const [refreshing, setRefreshing] = useSafeState(false);
   const [editing, setEditing] = useState<string | null>(null);
-  const [uploading, setUploading] = useState(false);
+  const [uploading, setUploading] = useSafeState(false);
+
+  // Over the tab bar, the same dark bar on both looks.
+  const say = (text: string) => toast.show(text, { tone: 'dark', bottom: TAB_BAR_CLEARANCE });
 
   const name = user?.name ?? 'Student';
   const letter = (user?.name ?? '').trim().charAt(0).toUpperCase() || 'S';
@@ -116,7 +118,7 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
   const _pull = async () => {
     setRefreshing(true);
     await _refresh();
-    if (mounted.current) setRefreshing(false);
+    setRefreshing(false);
   };
 
   const _editName = () => setEditing(account.user?.name ?? '');
@@ -125,9 +127,8 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
     setEditing(null);
     const trimmed = text?.trim() ?? '';
     if (trimmed === '') return;
-    const ok = await account.updateName(trimmed).catch(() => false);
-    if (!mounted.current) return;
-    snack.show(ok ? PROFILE_TEXTS.nameUpdated : PROFILE_TEXTS.nameFailed);
+    const ok = await whileMounted(account.updateName(trimmed).catch(() => false));
+    say(ok ? PROFILE_TEXTS.nameUpdated : PROFILE_TEXTS.nameFailed);
     await _refresh();
   };
 
@@ -135,22 +136,21 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
     if (!account.user) return;
     let showing = false;
     try {
-      const file = await picker.pickImage();
+      const file = await whileMounted(picker.pickImage());
       if (!file) return;
-      const bytes = await picker.readBytes(file);
+      const bytes = await whileMounted(picker.readBytes(file));
       if (bytes.length === 0) return;
-      if (!mounted.current) return;
       setUploading(true);
       showing = true;
-      const url = await imgbb.upload(bytes, 'profile.png');
-      const ok = await account.updatePhoto(url);
-      if (!mounted.current) return;
+      // Once started, the new photo is saved to the account even if the tab is gone by then.
+      const ok = await whileMounted(
+        imgbb.upload(bytes, 'profile.png').then((url) => account.updatePhoto(url)),
+      );
       setUploading(false);
-      snack.show(ok ? PROFILE_TEXTS.photoUpdated : PROFILE_TEXTS.photoRefused);
+      say(ok ? PROFILE_TEXTS.photoUpdated : PROFILE_TEXTS.photoRefused);
     } catch {
-      if (!mounted.current) return;
       if (showing) setUploading(false);
-      snack.show(PROFILE_TEXTS.photoFailed);
+      say(PROFILE_TEXTS.photoFailed);
     }
     await _refresh();
   };
@@ -158,12 +158,12 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
   const _logout = async () => {
     if (!(await logout.ask())) return;
     try {
-      await auth.signOut();
+      await whileMounted(auth.signOut());
     } catch {
       // the session listener decides where the app goes
     }
     // The shells reset the stack as the session ends; the tab unmounts only after that commits.
-    if (!mounted.current || !navigation.getState()?.routes.some((r) => r.key === route.key)) return;
+    if (!navigation.getState()?.routes.some((r) => r.key === route.key)) return;
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 
@@ -306,7 +306,6 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
         </View>
       </Modal>
       {logout.node}
-      {snack.node}
     </View>
   );
 }

@@ -1,12 +1,16 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeImageCache, FakePackageInfo, FakePreferences } from '../../test/fakes';
+import { ToastHost } from '../components/toast-host';
+import { toast } from '../lib/toast';
 import { ThemeController } from '../theme/theme-controller';
 import { SETTINGS, SettingsScreen, type SettingsDeps } from './settings-screen';
 
 jest.useFakeTimers();
 
 const settle = () => act(async () => {});
+
+beforeEach(() => toast.hide());
 
 function setup(stored: Record<string, string> = {}) {
   const preferences = new FakePreferences(stored);
@@ -19,7 +23,10 @@ function setup(stored: Record<string, string> = {}) {
   const deps: SettingsDeps = { preferences, theme, imageCache, packageInfo, auth };
   const open = async () => {
     const view = render(
-      <SettingsScreen navigation={navigation as never} route={{ key: 'settings-1' }} deps={deps} />,
+      <>
+        <SettingsScreen navigation={navigation as never} route={{ key: 'settings-1' }} deps={deps} />
+        <ToastHost />
+      </>,
     );
     await settle();
     return view;
@@ -120,6 +127,7 @@ describe('account rows', () => {
     await settle();
     expect(s.imageCache.clears).toBe(1);
     expect(screen.getByText('Cache cleared')).toBeTruthy();
+    expect(toast.current.value?.tone).toBe('dark');
     act(() => jest.advanceTimersByTime(4000));
     expect(screen.queryByText('Cache cleared')).toBeNull();
 
@@ -129,6 +137,17 @@ describe('account rows', () => {
     fireEvent.press(screen.getByText('Clear Cache'));
     await settle();
     expect(screen.getByText('Cache cleared')).toBeTruthy();
+  });
+
+  test('a clear that ends after the page has closed shows no message over the next page', async () => {
+    const s = setup();
+    let done!: () => void;
+    s.imageCache.clear = () => new Promise<void>((resolve) => (done = resolve));
+    const view = await s.open();
+    fireEvent.press(screen.getByText('Clear Cache'));
+    view.unmount();
+    await act(async () => done());
+    expect(toast.current.value).toBeNull();
   });
 
   test('Sign Out asks first: Cancel keeps the session, Logout ends it and opens the login page', async () => {

@@ -1,10 +1,11 @@
-import React, { useEffect, useRef, useState, type ComponentProps } from 'react';
+import React, { useEffect, useRef, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useValue } from '../lib/listenable';
-import { useMounted } from '../lib/use-mounted';
+import { toast } from '../lib/toast';
+import { useSafeState, useWhileMounted } from '../lib/use-mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import { imageCache as defaultImageCache, type ImageCache } from '../platform/image-cache';
 import { packageInfo as defaultPackageInfo, type PackageInfo } from '../platform/package-info';
@@ -14,7 +15,6 @@ import { ThemeController } from '../theme/theme-controller';
 import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
 import { useLogoutDialog } from '../components/dialogs';
 import { PageBar } from '../components/page-bar';
-import { useSnack } from '../components/snack';
 
 type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -127,12 +127,11 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
   const { ink, sub } = useAdaptive();
   const { dark, divider } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
-  const snack = useSnack();
+  const whileMounted = useWhileMounted();
   const logout = useLogoutDialog();
 
-  const [values, setValues] = useState<Record<SettingKey, boolean>>(DEFAULTS);
-  const [version, setVersion] = useState({ name: FALLBACK_VERSION, build: FALLBACK_BUILD });
+  const [values, setValues] = useSafeState<Record<SettingKey, boolean>>(DEFAULTS);
+  const [version, setVersion] = useSafeState({ name: FALLBACK_VERSION, build: FALLBACK_BUILD });
   // A switch flipped before the stored values arrive keeps the user's choice.
   const touched = useRef(new Set<SettingKey>());
   const mode = useValue(theme.mode);
@@ -141,7 +140,6 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
     const _load = async () => {
       try {
         const stored = await Promise.all(SETTINGS.map((s) => prefs.getString(s.key)));
-        if (!mounted.current) return;
         setValues((now) => {
           const next = { ...now };
           SETTINGS.forEach((s, i) => {
@@ -156,7 +154,6 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
     const _version = async () => {
       try {
         const d = await pkg.read();
-        if (!mounted.current) return;
         setVersion({ name: d.versionName || FALLBACK_VERSION, build: d.buildNumber || FALLBACK_BUILD });
       } catch {
         // the fallback stays
@@ -164,7 +161,7 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
     };
     void _load();
     void _version();
-  }, [prefs, pkg, mounted]);
+  }, [prefs, pkg, setValues, setVersion]);
 
   const toggle = (key: SettingKey, value: boolean) => {
     touched.current.add(key);
@@ -174,22 +171,22 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
 
   const _clearCache = async () => {
     try {
-      await cache.clear();
+      await whileMounted(cache.clear());
     } catch {
       // nothing more can be done; the message still shows
     }
-    if (mounted.current) snack.show('Cache cleared');
+    toast.show('Cache cleared', { tone: 'dark' });
   };
 
   const _signOut = async () => {
     if (!(await logout.ask())) return;
     try {
-      await auth.signOut();
+      await whileMounted(auth.signOut());
     } catch {
       // the session listener decides where the app goes
     }
     // The shells reset the stack as the session ends; this page unmounts only after that commits.
-    if (!mounted.current || !navigation?.getState().routes.some((r) => r.key === route?.key)) return;
+    if (!navigation?.getState().routes.some((r) => r.key === route?.key)) return;
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 
@@ -287,7 +284,6 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
         </Pressable>
       </ScrollView>
       {logout.node}
-      {snack.node}
     </View>
   );
 }

@@ -5,7 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { _IntroBody } from '../components/splash-intro';
 import { withOpacity } from '../components/glass';
 import { config } from '../config';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState, useWhileMounted } from '../lib/use-mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import { http as defaultHttp, type Http } from '../platform/http';
 import { packageInfo as defaultPackageInfo, type PackageInfo } from '../platform/package-info';
@@ -103,7 +103,7 @@ export interface SplashScreenProps {
 
 export function SplashScreen({ navigation, deps: given = {}, intro }: SplashScreenProps) {
   const [deps] = useState(() => splashDeps(given));
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
   const [offline, setOffline] = useState(false);
   const offlineRef = useRef(false);
   const left = useRef(false);
@@ -116,49 +116,48 @@ export function SplashScreen({ navigation, deps: given = {}, intro }: SplashScre
   };
 
   const _goHome = useCallback(() => {
-    if (!mounted.current || left.current) return;
+    if (left.current) return;
     left.current = true;
     navigation.replace(deps.auth.isSignedIn ? 'MainShell' : 'Login');
-  }, [deps, mounted, navigation]);
+  }, [deps, navigation]);
 
   const _bootInner = useCallback(async () => {
     // Cleared with the screen: a root that is gone before the intro ends starts no boot work.
     await new Promise<void>((resolve) => timers.current.push(setTimeout(resolve, INTRO_DELAY_MS)));
     await deps.auth.restore();
     try {
-      await deps.study.savePendingFcm();
+      await whileMounted(deps.study.savePendingFcm());
     } catch {
       // the token stays pending for the next try
     }
-    if (!mounted.current) return;
     let info: AppUpdateInfo | null = null;
     try {
       info = (await deps.app.fetchUpdateReliable()) ?? null;
     } catch {
       info = null;
     }
-    const build = await _readBuildNumber(deps.packageInfo);
+    const build = await whileMounted(_readBuildNumber(deps.packageInfo));
     updateRead.current = true;
     // A fail-safe may have sent the user on already; only the first navigation counts.
-    if (!mounted.current || left.current) return;
+    if (left.current) return;
     if (info && build < info.versionCode) {
       left.current = true;
       navigation.replace('Update', { info, signedIn: deps.auth.isSignedIn });
       return;
     }
-    const healthy = await _healthy(deps.http, deps.backendBaseUrl);
-    if (!mounted.current || left.current) return;
+    const healthy = await whileMounted(_healthy(deps.http, deps.backendBaseUrl));
+    if (left.current) return;
     if (healthy) _goHome();
     else _setOffline(true);
-  }, [deps, mounted, navigation, _goHome]);
+  }, [deps, whileMounted, navigation, _goHome]);
 
   const _boot = useCallback(async () => {
     try {
-      await _bootInner();
+      await whileMounted(_bootInner());
     } catch {
       _goHome();
     }
-  }, [_bootInner, _goHome]);
+  }, [_bootInner, _goHome, whileMounted]);
 
   const _armFailSafes = useCallback(() => {
     timers.current.push(
@@ -216,17 +215,14 @@ export const _OfflineView = function OfflineView({
   onOpenBooks: () => void;
 }) {
   const { ink, sub } = useAdaptive();
-  const mounted = useMounted();
-  const [saved, setSaved] = useState<number | null>(null);
+  const [saved, setSaved] = useSafeState<number | null>(null);
 
   useEffect(() => {
     books.list().then(
-      (list) => {
-        if (mounted.current) setSaved(list.length);
-      },
+      (list) => setSaved(list.length),
       () => undefined,
     );
-  }, [books, mounted]);
+  }, [books, setSaved]);
 
   return (
     <ScrollView contentContainerStyle={styles.offline} testID="splash-offline">

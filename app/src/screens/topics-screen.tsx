@@ -1,15 +1,14 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
-import { ErrorRetry } from '../components/common';
+import { ErrorRetry, PagedFooter } from '../components/common';
 import { Glass } from '../components/glass';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
-import { nearEnd } from '../lib/near-end';
-import { useMounted } from '../lib/use-mounted';
+import { lastPageWhen, usePagedList } from '../lib/use-paged-list';
 import type { Topic } from '../models/records';
 import type { TopicsParams } from '../navigation/routes';
 import { ApiService } from '../services/api-service';
@@ -52,28 +51,6 @@ export interface TopicsDeps {
   api: Pick<ApiService, 'topics'>;
 }
 
-interface State {
-  topics: Topic[];
-  page: number;
-  loading: boolean;
-  loadingMore: boolean;
-  hasMore: boolean;
-  error: string | null;
-}
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-function appendNew(list: Topic[], more: Topic[]): Topic[] {
-  const known = new Set(list.map((t) => t.id));
-  const out = [...list];
-  for (const t of more) {
-    if (known.has(t.id)) continue;
-    known.add(t.id);
-    out.push(t);
-  }
-  return out;
-}
-
 /** The paged chapters of one subject. */
 export function TopicsScreen({
   route,
@@ -87,79 +64,18 @@ export function TopicsScreen({
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const { sub } = useAdaptive();
-  const mounted = useMounted();
-  const [state, setState] = useState<State>({
-    topics: [],
-    page: 1,
-    loading: true,
-    loadingMore: false,
-    hasMore: false,
-    error: null,
+  const list = usePagedList<Topic>({
+    key: `${batchId}/${subject.id}`,
+    fetchPage: (page) => api.topics(batchId, subject.id, page),
+    isLastPage: lastPageWhen.shorterThan(TOPICS_PAGE),
+    itemKey: (t) => t.id,
+    prefetchNext: true,
   });
-  const live = useRef(state);
-  const set = (patch: Partial<State>) => {
-    live.current = { ...live.current, ...patch };
-    setState(live.current);
-  };
-  // A refresh starts a new generation: pages asked for before it no longer land.
-  const generation = useRef(0);
-
-  const _load = async () => {
-    const gen = ++generation.current;
-    set({ loading: true, loadingMore: false, error: null });
-    try {
-      const topics = await api.topics(batchId, subject.id, 1);
-      if (!mounted.current || gen !== generation.current) return;
-      set({ topics, page: 1, loading: false, hasMore: topics.length >= TOPICS_PAGE });
-    } catch (e) {
-      if (!mounted.current || gen !== generation.current) return;
-      set({ error: errorText(e), loading: false });
-    }
-  };
-
-  const _prefetch = async () => {
-    const gen = generation.current;
-    try {
-      const more = await api.topics(batchId, subject.id, 2);
-      if (!mounted.current || gen !== generation.current || more.length === 0) return;
-      set({ topics: appendNew(live.current.topics, more), hasMore: more.length >= TOPICS_PAGE });
-    } catch {
-      // the next load-more asks for it again
-    }
-  };
-
-  const _loadMore = async () => {
-    const s = live.current;
-    if (s.loading || s.loadingMore || !s.hasMore) return;
-    const gen = generation.current;
-    const next = s.page + 1;
-    set({ loadingMore: true });
-    try {
-      const more = await api.topics(batchId, subject.id, next);
-      if (!mounted.current || gen !== generation.current) return;
-      set({
-        topics: appendNew(live.current.topics, more),
-        page: next,
-        hasMore: more.length >= TOPICS_PAGE,
-        loadingMore: false,
-      });
-    } catch {
-      if (!mounted.current || gen !== generation.current) return;
-      set({ loadingMore: false });
-    }
-  };
-
-  useEffect(() => {
-    void _load();
-    void _prefetch();
-    // Opening only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const openTopic = (topic: Topic) => pushIfRouted(navigation, 'TopicContents', { batchId, subject, topic });
 
   let body: React.ReactNode;
-  if (state.loading) {
+  if (list.loading) {
     body = (
       <View testID="topics-loading" style={styles.skeletons}>
         {Array.from({ length: 6 }, (_, i) => (
@@ -167,9 +83,9 @@ export function TopicsScreen({
         ))}
       </View>
     );
-  } else if (state.error !== null) {
-    body = <ErrorRetry message={state.error} onRetry={() => void _load()} />;
-  } else if (state.topics.length === 0) {
+  } else if (list.error !== null) {
+    body = <ErrorRetry message={list.error} onRetry={() => void list.reload()} />;
+  } else if (list.items.length === 0) {
     body = (
       <View style={styles.center}>
         <Text style={[styles.emptyText, { color: sub }]}>{TOPICS_TEXTS.empty}</Text>
@@ -179,29 +95,21 @@ export function TopicsScreen({
     body = (
       <FlatList
         testID="topics-list"
-        data={state.topics}
+        data={list.items}
         keyExtractor={(t) => t.id}
         alwaysBounceVertical
         scrollEventThrottle={16}
         refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[ACCENT]} />
+          <RefreshControl refreshing={false} onRefresh={() => void list.refresh()} colors={[ACCENT]} />
         }
-        onScroll={(e) => {
-          if (nearEnd(e)) void _loadMore();
-        }}
+        onScroll={list.onScroll}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
         renderItem={({ item, index }) => (
           <View style={styles.gap}>
             <TopicRow topic={item} position={index + 1} onPress={() => openTopic(item)} />
           </View>
         )}
-        ListFooterComponent={
-          state.hasMore ? (
-            <View testID="topics-footer" style={styles.footer}>
-              {state.loadingMore ? <ActivityIndicator testID="topics-more" size={22} color={ACCENT} /> : null}
-            </View>
-          ) : null
-        }
+        ListFooterComponent={<PagedFooter list={list} id="topics" />}
       />
     );
   }
@@ -255,7 +163,6 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 15, textAlign: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 4 },
   gap: { marginBottom: 12 },
-  footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1 },
   topicName: { fontSize: 14.5, fontWeight: '700', lineHeight: 20 },

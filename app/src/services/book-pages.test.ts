@@ -233,7 +233,7 @@ describe('ranks', () => {
     expect(rankRowTexts(row)).toEqual({
       rank: '2',
       medal: 'silver',
-      avatar: { kind: 'image', url: 'https://img.example/k.png' },
+      avatar: { kind: 'image', url: 'https://img.example/k.png', letter: 'K' },
       name: 'Kabir',
       books: '3 books',
       xp: '+75 XP',
@@ -241,6 +241,10 @@ describe('ranks', () => {
     });
     expect(rankRowTexts({}).own).toBe(false);
     expect(rankRowTexts({}).rank).toBe('0');
+    // Boards that do not mark the row: the same uploader as the answer's own row.
+    expect(rankRowTexts({ _id: '7' }, { _id: '7', rank: 1 }).own).toBe(true);
+    expect(rankRowTexts({ _id: '8' }, { _id: '7' }).own).toBe(false);
+    expect(rankRowTexts({}, {}).own).toBe(false);
   });
 
   test('without me, the card invites; with me, it shows the rank', () => {

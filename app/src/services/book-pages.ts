@@ -350,30 +350,39 @@ const count = (row: JsonMap, key: string) => _s(_v(row, key), '0');
 export interface RankRowTexts {
   rank: string;
   medal: Medal;
-  avatar: { kind: 'image'; url: string } | { kind: 'letter'; letter: string };
+  /** The picture, or the letter; the letter also stands in for a picture that fails to load. */
+  avatar: { kind: 'image'; url: string; letter: string } | { kind: 'letter'; letter: string };
   name: string;
   books: string;
   xp: string;
-  /** The caller's own row, as the board marks it (`me: true`). */
+  /** The caller's own row. */
   own: boolean;
 }
 
-export function rankRowTexts(row: JsonMap): RankRowTexts {
+/**
+ * Whether a board row is the caller's: marked by the board (`me: true`), or the same uploader
+ * (`_id`) as the answer's own row.
+ */
+function isOwnRow(row: JsonMap, me: JsonMap | null): boolean {
+  if (row.me === true) return true;
+  const id = _s(_v(row, '_id'));
+  return me !== null && id !== '' && id === _s(_v(me, '_id'));
+}
+
+export function rankRowTexts(row: JsonMap, me: JsonMap | null = null): RankRowTexts {
   const rank = _i(_v(row, 'rank'), 0);
   const name = _s(_v(row, 'name'), 'Uploader');
   const picture = _s(_v(row, 'picture'));
   const first = [...name][0];
+  const letter = first ? first.toUpperCase() : '?';
   return {
     rank: String(rank),
     medal: MEDALS[rank] ?? 'neutral',
-    avatar:
-      picture !== ''
-        ? { kind: 'image', url: picture }
-        : { kind: 'letter', letter: first ? first.toUpperCase() : '?' },
+    avatar: picture !== '' ? { kind: 'image', url: picture, letter } : { kind: 'letter', letter },
     name,
     books: `${count(row, 'books')} books`,
     xp: `+${count(row, 'xp')} XP`,
-    own: row.me === true,
+    own: isOwnRow(row, me),
   };
 }
 

@@ -1,5 +1,8 @@
 import { createContext, useContext } from 'react';
+import { useColorScheme } from 'react-native';
 import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { useValue } from '../lib/listenable';
+import { ThemeController } from './theme-controller';
 
 export const ACCENT = '#2563EB';
 export const INDIGO = '#6366F1';
@@ -55,6 +58,13 @@ export const AppTheme = {
   light: (): AppThemeData => light,
   dark: (): AppThemeData => dark,
 };
+
+/** The look the controller's mode picks; "system" follows the device's setting. */
+export function useModeTheme(controller: ThemeController = ThemeController.instance): AppThemeData {
+  const mode = useValue(controller.mode);
+  const scheme = useColorScheme();
+  return mode === 'dark' || (mode === 'system' && scheme === 'dark') ? dark : light;
+}
 
 /** The two text colours every screen takes from the current brightness. */
 export const OrvaneAdaptive = {

@@ -135,12 +135,25 @@ export interface GlassShellProps {
   labels?: string[];
   /** The bar's animation; one of its own unless given. */
   navController?: _NavController;
+  /** The page shown, for a shell whose owner chooses it; its own choice otherwise. */
+  index?: number;
+  /** Every tap on a tab button, the selected one's too; with `index`, the owner's to act on. */
+  onSelect?: (index: number) => void;
 }
 
-export function GlassShell({ pages, icons, selectedIcons, labels, navController }: GlassShellProps) {
+export function GlassShell({
+  pages,
+  icons,
+  selectedIcons,
+  labels,
+  navController,
+  index: chosen,
+  onSelect,
+}: GlassShellProps) {
   const { dark } = useAppTheme();
   const insets = useSafeAreaInsets();
-  const [index, setIndex] = useState(0);
+  const [ownIndex, setIndex] = useState(0);
+  const index = chosen ?? ownIndex;
   const [ownController] = useState(() => navController ?? new _NavController(1));
   const navC = navController ?? ownController;
   useEffect(() => () => navC.dispose(), [navC]);
@@ -167,7 +180,8 @@ export function GlassShell({ pages, icons, selectedIcons, labels, navController 
   );
 
   const select = (i: number) => {
-    if (i !== indexRef.current) setIndex(i);
+    onSelect?.(i);
+    if (chosen === undefined && i !== indexRef.current) setIndex(i);
   };
 
   return (

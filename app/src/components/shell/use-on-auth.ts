@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMounted } from '../../lib/use-mounted';
 import type { RootStackParamList } from '../../navigation/routes';
 
 /** What a shell needs of the session. */
@@ -17,14 +16,13 @@ export interface ShellSession {
 export function useOnAuth(auth: ShellSession): void {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
-  const mounted = useMounted();
   useEffect(() => {
     const _onAuth = () => {
-      if (auth.isSignedIn || !mounted.current) return;
+      if (auth.isSignedIn) return;
       const state = navigation.getState();
       if (state && !state.routes.some((r) => r.key === route.key)) return;
       navigation.reset({ index: 0, routes: [{ name: 'MainShell' }] });
     };
     return auth.addListener(_onAuth);
-  }, [auth, navigation, route.key, mounted]);
+  }, [auth, navigation, route.key]);
 }

@@ -38,7 +38,8 @@ import {
 export async function adminRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   r.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/api/admin')) route.preHandler = requireAdmin;
+    // Before the body is parsed: a stranger's body is never read, nor its problems listed.
+    if (route.url.startsWith('/api/admin')) route.onRequest = requireAdmin;
   });
 
   const student = async (email: string) => {

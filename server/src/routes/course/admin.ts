@@ -12,7 +12,8 @@ export async function catalogueAdminRoutes(app: FastifyInstance, { db }: RouteDe
   r.post(
     '/api/admin/catalogue',
     {
-      preHandler: requireAdmin,
+      // Before the body is parsed: a stranger's 32 MB are never read.
+      onRequest: requireAdmin,
       // A real catalogue is far larger than the default 1 MB body limit.
       bodyLimit: 32 * 1024 * 1024,
       schema: {
