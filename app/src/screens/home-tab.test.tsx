@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeSession } from '../../test/nav-harness';
 import { testUser } from '../../test/users';
+import { markKept } from '../lib/kept';
 import type { PlayerArgs } from '../models/player-args';
 import { Batch, ContinueItem } from '../models/records';
 import { HOME_TEXTS, HomeTab, homeGreeting, type HomeDeps } from './home-tab';
@@ -218,6 +219,26 @@ describe('continue watching', () => {
     expect(screen.queryByTestId('home-continue-loading')).toBeNull();
     expect(screen.queryByText(HOME_TEXTS.failed)).toBeNull();
     expect(screen.getByText('Batch 1')).toBeTruthy();
+  });
+});
+
+describe('what the device kept', () => {
+  test('kept lists show the offline line with the older time; its retry brings fresh ones', async () => {
+    const older = new Date(2025, 2, 7, 8, 5).getTime();
+    const newer = new Date(2025, 2, 7, 8, 40).getTime();
+    const batches = jest.fn(async () => markKept([batch(1)], newer));
+    const continueList = jest.fn(async () => markKept([item({ videoName: 'Optics 1' })], older));
+    setup({ deps: { api: { batches }, study: { continueList } } });
+    await settle();
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(/what you saw at 8:05 AM/);
+    expect(screen.getByText('Batch 1')).toBeTruthy();
+
+    batches.mockImplementation(async () => [batch(2)]);
+    continueList.mockImplementation(async () => []);
+    fireEvent.press(screen.getByText('Try Again'));
+    await settle();
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.getByText('Batch 2')).toBeTruthy();
   });
 });
 
