@@ -4,7 +4,7 @@ import { ValueNotifier } from '../lib/listenable';
 import { buildUrl } from '../lib/query';
 import type { PlayerArgs } from '../models/player-args';
 import { parseDurationSeconds, type LectureDetails } from '../models/records';
-import { ApiException, ApiService } from './api-service';
+import { ApiService } from './api-service';
 import { StudyService, type ActivityReport } from './study-service';
 
 export const PLAYER_TEXTS = {
@@ -73,33 +73,13 @@ export async function resolvePlay(
 }
 
 /** One watch report: a watched minute, and where the page says playback is when it says so. */
-export interface WatchReport extends ActivityReport {
-  /** The real playback position in seconds, from the page; absent when the page never told. */
-  position_seconds?: number;
-}
+export type WatchReport = ActivityReport;
 
 export type WatchSink = (report: WatchReport) => Promise<unknown>;
 
-/**
- * Posts watch reports through the study client. A report with a playback position carries it
- * as `position_seconds` in the activity body; the client's own activity call does not send it
- * yet, so those go through its request helper with the same body and rules.
- */
+/** Posts watch reports through the study client. */
 export function studyActivitySink(study: StudyService = StudyService.instance): WatchSink {
-  return async (r) => {
-    if (r.position_seconds === undefined) return study.activity(r);
-    const { position_seconds, ...report } = r;
-    try {
-      return await study._call('POST', '/api/activity', {
-        auth: true,
-        body: { ...report, completed: false, position_seconds },
-        timeoutMs: 25_000,
-      });
-    } catch (e) {
-      if (e instanceof ApiException && e.statusCode === 401) throw e;
-      return null;
-    }
-  };
+  return (r) => study.activity(r);
 }
 
 export interface WatchReporterOptions {
