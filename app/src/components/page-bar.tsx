@@ -28,21 +28,26 @@ export function PageBar({
   back = true,
   navigation,
   action,
+  dark = false,
 }: {
   title: string;
+  /** White on black whatever the look (the player). */
+  dark?: boolean;
   back?: boolean;
   navigation?: BackNavigation;
   action?: PageBarAction;
 }) {
   const fromStack = useContext(NavigationContext);
   const nav: BackNavigation | undefined = navigation ?? fromStack;
-  const { appBar } = useAppTheme();
+  const theme = useAppTheme();
+  const appBar = dark ? { ...theme.appBar, foreground: '#fff' } : theme.appBar;
   const insets = useSafeAreaInsets();
   const showBack = back && !!nav?.canGoBack();
   return (
     <View
       style={[
         styles.bar,
+        dark && styles.darkBar,
         { paddingTop: insets.top, minHeight: 56 + insets.top, paddingLeft: showBack ? 4 : 16 },
       ]}
     >
@@ -91,4 +96,5 @@ const styles = StyleSheet.create({
   action: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   title: { flex: 1, marginLeft: 4 },
+  darkBar: { backgroundColor: '#000' },
 });

@@ -1,4 +1,5 @@
-import type { Batch, Subject } from '../models/records';
+import type { PlayerArgs } from '../models/player-args';
+import type { Batch, Subject, Topic } from '../models/records';
 import type { AppUpdateInfo } from '../services/app-service';
 
 export interface PdfViewParams {
@@ -17,6 +18,12 @@ export interface WebViewParams {
 export interface TopicsParams {
   batchId: string;
   subject: Subject;
+}
+
+export interface TopicContentsParams {
+  batchId: string;
+  subject: Subject;
+  topic: Topic;
 }
 
 /** Every page of the one navigation stack and the parameters it takes. */
@@ -38,4 +45,6 @@ export type RootStackParamList = {
   Topics: TopicsParams;
   PdfView: PdfViewParams;
   WebView: WebViewParams;
+  TopicContents: TopicContentsParams;
+  Player: PlayerArgs;
 };
