@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MeshBackground } from '../components/glass';
 import { useValue } from '../lib/listenable';
 import type { FileEntry } from '../platform/files';
+import type { VideoDownload } from '../services/video-download-service';
 import { DOWNLOADS_DIR, DownloadsScreen } from '../screens/downloads-screen';
 import { AppTheme, ThemeContext } from '../theme/theme';
 import { ThemeController } from '../theme/theme-controller';
@@ -38,11 +39,17 @@ export function DownloadsDevPage() {
   const scheme = useColorScheme();
   const dark = mode === 'dark' || (mode === 'system' && scheme === 'dark');
   const empty = new URLSearchParams(window.location.search).get('empty') === '1';
-  const files = { exists: async () => !empty, list: async () => folder };
+  const entries: VideoDownload[] = empty
+    ? []
+    : folder.filter((e) => !e.isDirectory).map((e) => ({ ...e, folder: 'StudyOrvane' as const }));
+  const downloads = {
+    list: async () => ({ entries, totalBytes: entries.reduce((n, e) => n + e.size, 0) }),
+    delete: async () => false,
+  };
   return (
     <SafeAreaProvider>
       <ThemeContext.Provider value={dark ? AppTheme.dark() : AppTheme.light()}>
-        <MeshBackground>{ready ? <DownloadsScreen deps={{ files }} /> : null}</MeshBackground>
+        <MeshBackground>{ready ? <DownloadsScreen deps={{ downloads }} /> : null}</MeshBackground>
       </ThemeContext.Provider>
     </SafeAreaProvider>
   );
