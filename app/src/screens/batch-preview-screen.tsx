@@ -10,6 +10,7 @@ import { NATIVE_DRIVER } from '../components/glass';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
 import { SubjectCard } from '../components/subject-card';
+import { TodaysClasses } from '../components/todays-classes';
 import { useMounted } from '../lib/use-mounted';
 import { _s, _v, type Batch, type BatchDetails } from '../models/records';
 import type { RootStackParamList } from '../navigation/routes';
@@ -197,6 +198,8 @@ export function BatchFlow({
 
 export interface BatchDetailsDeps {
   api: Pick<ApiService, 'batchDetails'>;
+  /** Today's classes strip; the content client by default. */
+  schedule: Pick<ApiService, 'todaysSchedule'>;
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -277,6 +280,7 @@ export function BatchDetailsScreen({ batch, deps }: { batch: Batch; deps?: Parti
           <MaterialCommunityIcons name="bullhorn-outline" size={22} color={ACCENT} />
           <Text style={styles.outlinedLabel}>{PREVIEW_TEXTS.announcements}</Text>
         </Pressable>
+        <TodaysClasses batchId={batch.id} batchName={title} api={deps?.schedule} />
         {subjects.length === 0 ? (
           <View
             style={[
