@@ -71,3 +71,39 @@ for (const theme of ['light', 'dark'] as const) {
     await page.screenshot({ path: shots(theme, 'player') });
   });
 }
+
+test('both downloads save the video; a live class opens on its stream', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await allowNotifications(context, baseURL);
+  await page.goto('/');
+  await signInAs(page, 'Rohan Verma');
+  await openBatch(page);
+  await page.getByTestId('subject-0').click();
+  await page.getByTestId('topic-phy-units').click();
+  await page.getByTestId('video-card').first().click();
+  const frame = page.frameLocator('iframe').first();
+  await expect(frame.locator('video')).toBeAttached({ timeout: 20_000 });
+
+  await test.step('direct download', async () => {
+    await frame.getByRole('button', { name: 'Download', exact: true }).click();
+    await expect(page.getByText('Downloaded video is saved in the Study Orvane folder')).toBeVisible({
+      timeout: 20_000,
+    });
+  });
+  await test.step('pieces through the bridge', async () => {
+    await frame.getByRole('button', { name: 'Save offline', exact: true }).click();
+    await expect(page.getByText(/Saved to Downloads:/)).toBeVisible({ timeout: 20_000 });
+  });
+  await test.step('a live class', async () => {
+    await page.getByTestId('page-back').last().click();
+    await page.getByTestId('page-back').last().click();
+    await page.getByTestId('page-back').last().click();
+    await page.getByTestId('todays-classes').getByTestId('class-card-live').first().click();
+    await expect(page.getByTestId('player-screen').last()).toBeVisible();
+    const live = await page.locator('iframe').last().getAttribute('src');
+    expect(new URL(String(live)).searchParams.get('video_type')).toBe('live');
+  });
+});
