@@ -25,6 +25,7 @@ interface Shot {
   /** Brings the page to what the image shows, starting from wherever the last shot left it. */
   reach(run: Run): Promise<void>;
   looks?: Look[];
+  /** The whole scrolled content: the page scrolls inside a view, so the window grows to hold it. */
   fullPage?: boolean;
   /** Drawn in its own colours whatever the look (the intro, the update screen). */
   ownColours?: boolean;
@@ -287,6 +288,15 @@ async function settle(page: Page): Promise<string[]> {
   return stuck;
 }
 
+async function growToContent(page: Page) {
+  const height = await page.evaluate(() =>
+    Math.max(...Array.from(document.querySelectorAll('div'), (el) => el.scrollHeight)),
+  );
+  const { width } = page.viewportSize() ?? { width: 412 };
+  await page.setViewportSize({ width, height });
+  await settle(page);
+}
+
 async function checkShown(page: Page, shot: Shot, look: Look) {
   const text = await page.evaluate(() => document.body.innerText);
   const retired = RETIRED.exec(text);
@@ -307,10 +317,11 @@ async function main() {
   const server = await startServer({ env: { ADMIN_TOKEN: adminToken } });
   const browser = await chromium.launch({ headless: true, ...config.use?.launchOptions });
   const failed: string[] = [];
+  const viewport = config.use?.viewport ?? { width: 412, height: 892 };
   try {
     for (const look of ['light', 'dark'] as const) {
       const context = await browser.newContext({
-        viewport: config.use?.viewport ?? { width: 412, height: 892 },
+        viewport,
         colorScheme: look,
         baseURL: server.url,
       });
@@ -328,7 +339,9 @@ async function main() {
           const stuck = await settle(page);
           if (stuck.length) console.warn(`${file}: images not drawn: ${stuck.join(' ')}`);
           await checkShown(page, shot, look);
-          await page.screenshot({ path: path.join(OUT, file), fullPage: shot.fullPage ?? false });
+          if (shot.fullPage) await growToContent(page);
+          await page.screenshot({ path: path.join(OUT, file) });
+          await page.setViewportSize(viewport);
           console.log(`wrote ${file}`);
         } catch (e) {
           failed.push(file);
