@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, type Page } from '@playwright/test';
 import config from './playwright.config';
 import { meshBrightness } from './support/app';
 import { repoRoot, startServer, type RunningServer } from './support/server';
@@ -13,7 +13,6 @@ type Look = 'light' | 'dark';
 
 interface Run {
   page: Page;
-  context: BrowserContext;
   server: RunningServer;
   adminToken: string;
   look: Look;
@@ -330,7 +329,7 @@ async function main() {
       const page = await context.newPage();
       await page.goto('/');
       await signInAs(page, STUDENT);
-      const run: Run = { page, context, server, adminToken, look };
+      const run: Run = { page, server, adminToken, look };
       for (const shot of shots) {
         if (shot.looks && !shot.looks.includes(look)) continue;
         const file = `${shot.name}-${look}.png`;
@@ -341,11 +340,12 @@ async function main() {
           await checkShown(page, shot, look);
           if (shot.fullPage) await growToContent(page);
           await page.screenshot({ path: path.join(OUT, file) });
-          await page.setViewportSize(viewport);
           console.log(`wrote ${file}`);
         } catch (e) {
           failed.push(file);
           console.error(`FAILED ${file}: ${e instanceof Error ? e.message : String(e)}`);
+        } finally {
+          await page.setViewportSize(viewport);
         }
       }
       await context.close();
