@@ -4,6 +4,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { Listenable } from '../src/lib/listenable';
+import type { AppUser } from '../src/models/records';
 import type { RootStackParamList } from '../src/navigation/routes';
 import { HomeShell } from '../src/navigation/home-shell';
 import { LoginScreen } from '../src/screens/login-screen';
@@ -12,6 +13,7 @@ import { MainShell } from '../src/navigation/main-shell';
 /** A session the tests drive: signed in or not, and a notifier with a listener count. */
 export class FakeSession extends Listenable {
   isSignedIn = true;
+  user: AppUser | null = null;
   listeners = 0;
   signIn = jest.fn<Promise<string | null>, []>(async () => null);
   signOut = jest.fn(async () => {

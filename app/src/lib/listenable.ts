@@ -45,3 +45,12 @@ export function useValue<T>(notifier: ValueNotifier<T>): T {
   const subscribe = useCallback((fn: Listener) => notifier.addListener(fn), [notifier]);
   return useSyncExternalStore(subscribe, () => notifier.value);
 }
+
+/**
+ * Reads `read()` in a component and re-renders whenever `source` notifies, so a value another page
+ * changed (the session's user) shows at once on every page kept alive.
+ */
+export function useNotified<T>(source: { addListener(fn: Listener): () => void }, read: () => T): T {
+  const subscribe = useCallback((fn: Listener) => source.addListener(fn), [source]);
+  return useSyncExternalStore(subscribe, read);
+}

@@ -28,15 +28,16 @@ describe('the shells end with the session', () => {
     expect(stack()).toEqual(['MainShell']);
     expect(root().routes[0].key).not.toBe(before);
     expect(root().index).toBe(0);
-    // the old shells stopped listening; only the new hub does
-    expect(session.listeners).toBe(1);
+    // the old shells stopped listening; only the new main shell and its hub page do
+    expect(session.listeners).toBe(2);
     expect(screen.getByTestId('shell-tab-0').props.accessibilityState).toMatchObject({ selected: true });
   });
 
   test('a session that ends under a page pushed over both shells resets the whole stack', async () => {
     const session = new FakeSession();
     const { stack } = renderStack(session, ['MainShell', 'HomeShell', 'Settings']);
-    expect(session.listeners).toBe(2);
+    // both shells, and the hub page that draws the user
+    expect(session.listeners).toBe(3);
     session.isSignedIn = false;
     await act(async () => session.notify());
     expect(stack()).toEqual(['MainShell']);

@@ -3,8 +3,17 @@ import { Text } from 'react-native';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { FakeHttp, FakePreferences, FakeUrlOpener, type FakeOutcome } from '../../test/fakes';
+import {
+  FakeGoogleSignIn,
+  FakeHttp,
+  FakePreferences,
+  FakeSecureStore,
+  FakeUrlOpener,
+  type FakeOutcome,
+} from '../../test/fakes';
+import { FakeSession } from '../../test/nav-harness';
 import { AppUser, BannerItem } from '../models/records';
+import { AuthService } from '../services/auth-service';
 import { PlatformInfo, PlatformService } from '../services/platform-service';
 import { StudyTracker } from '../services/study-tracker';
 import { AppPickerScreen, greetingFor, type AppPickerDeps } from './app-picker-screen';
@@ -48,6 +57,9 @@ const user = (over: Partial<ConstructorParameters<typeof AppUser>[0]> = {}) =>
     ...over,
   });
 
+const session = (signedIn: boolean, held: AppUser | null) =>
+  Object.assign(new FakeSession(), { isSignedIn: signedIn, user: held });
+
 const platform = (o: Record<string, unknown>) => PlatformInfo.fromJson(o);
 
 interface Setup {
@@ -66,7 +78,7 @@ function renderHub({ deps = {}, signedIn = false, platforms, bareStack = false }
   };
   const list = jest.fn(async () => platforms ?? [platform({ name: 'Lecture Hall' })]);
   const all: Partial<AppPickerDeps> = {
-    auth: { isSignedIn: signedIn, user: signedIn ? user() : null },
+    auth: session(signedIn, signedIn ? user() : null),
     platforms: { list },
     study,
     tracker: { last7: async () => [0, 0, 0, 0, 0, 0, 0] },
@@ -272,6 +284,28 @@ describe('the headline numbers', () => {
     expect(within(screen.getByTestId('hub-avatar')).getByText('A')).toBeTruthy();
   });
 
+  test('a rename the session accepts shows at once, with no reload', async () => {
+    const http = new FakeHttp();
+    const auth = new AuthService({
+      http,
+      secureStore: new FakeSecureStore({ so_jwt: 'jwt' }),
+      googleSignIn: new FakeGoogleSignIn(),
+      baseUrl: 'https://api.test',
+      study: () => ({ savePendingFcm: async () => undefined }),
+    });
+    const json = (v: unknown): FakeOutcome => ({ status: 200, body: JSON.stringify(v) });
+    http.on('/api/me', json({ user: { name: 'asha rao' } }));
+    await auth.restore();
+    renderHub({ deps: { auth } });
+    await settle();
+    expect(screen.getByText('asha rao')).toBeTruthy();
+    http.on('/api/me/name', json({ user: { name: 'Asha R.' } }));
+    await act(async () => {
+      await auth.updateName('Asha R.');
+    });
+    expect(screen.getByText('Asha R.')).toBeTruthy();
+  });
+
   test('signed out, and with a failing tracker: the defaults', async () => {
     const tracker = { last7: jest.fn(async (): Promise<number[]> => Promise.reject(new Error('disk'))) };
     renderHub({ signedIn: false, deps: { tracker } });
@@ -284,7 +318,7 @@ describe('the headline numbers', () => {
   });
 
   test('a session holding a token but no user shows nobody', async () => {
-    renderHub({ deps: { auth: { isSignedIn: false, user: user() } } });
+    renderHub({ deps: { auth: session(false, user()) } });
     await settle();
     expect(screen.getByText('Student')).toBeTruthy();
   });

@@ -13,10 +13,12 @@ import { LeaderPreview } from '../components/leader-preview';
 import { SkeletonCard } from '../components/skeletons';
 import { StudentDashboard } from '../components/student-dashboard';
 import { uriScheme } from '../lib/uri';
+import { useNotified } from '../lib/listenable';
 import { useSafeState } from '../lib/use-mounted';
 import type { AppUser, BannerItem } from '../models/records';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellScrollView } from '../components/shell/scroll-context';
+import type { ShellSession } from '../components/shell/use-on-auth';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
 import { urlOpener, type UrlOpener } from '../platform/url-opener';
@@ -30,7 +32,7 @@ const courseLogo = require('../../assets/course_logo.png') as number;
 
 export interface AppPickerDeps {
   // The shells hand over their session, which may not expose the user; then nobody is shown.
-  auth: Pick<AuthService, 'isSignedIn'> & { readonly user?: AppUser | null };
+  auth: ShellSession & { readonly user?: AppUser | null };
   platforms: Pick<PlatformService, 'list'>;
   study: Pick<StudyService, 'banners' | 'bannerClick'>;
   tracker: Pick<StudyTracker, 'last7'>;
@@ -242,6 +244,8 @@ export function AppPickerBody({ deps }: { deps?: Partial<AppPickerDeps> }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const { ink, sub } = useAdaptive();
+  // Drawn afresh whenever the session notifies: a rename on the profile shows here at once.
+  const user = useNotified(auth, () => (auth.isSignedIn ? (auth.user ?? null) : null));
 
   const [list, setList] = useSafeState<PlatformInfo[]>([]);
   const [banners, setBanners] = useSafeState<BannerItem[]>([]);
@@ -328,7 +332,6 @@ export function AppPickerBody({ deps }: { deps?: Partial<AppPickerDeps> }) {
     );
   }
 
-  const user = auth.isSignedIn ? (auth.user ?? null) : null;
   const rows: PlatformInfo[][] = [];
   for (let i = 0; i < list.length; i += 2) rows.push(list.slice(i, i + 2));
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -16,8 +16,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { SectionHeader } from '../components/common';
 import { AppDialog, useLogoutDialog } from '../components/dialogs';
-import { Glass } from '../components/glass';
 import { LeaderPreview } from '../components/leader-preview';
+import { StatCard } from '../components/stat-card';
+import { useNotified } from '../lib/listenable';
 import { toast } from '../lib/toast';
 import { useSafeState, useWhileMounted } from '../lib/use-mounted';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
@@ -29,8 +30,6 @@ import { NetworkImage } from '../platform/image-cache';
 import { AuthService } from '../services/auth-service';
 import { ImgbbService } from '../services/imgbb-service';
 import { ACCENT, useAdaptive } from '../theme/theme';
-
-type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export const PROFILE_TEXTS = {
   nameUpdated: 'Name updated',
@@ -52,36 +51,6 @@ export interface ProfileDeps {
 }
 
 const RED = '#EF4444';
-
-/** The progress card of the profile's three numbers. */
-function StatCard({
-  icon,
-  tile,
-  accent,
-  value,
-  caption,
-}: {
-  icon: Icon;
-  tile: string;
-  accent: string;
-  value: string;
-  caption: string;
-}) {
-  const { dark, ink } = useAdaptive();
-  return (
-    <Glass style={styles.stat} padding={14} radius={20} tint={dark ? 'rgba(22,35,61,0.1)' : undefined}>
-      <View style={[styles.statTile, { backgroundColor: tile }]}>
-        <MaterialCommunityIcons name={icon} size={18} color={accent} />
-      </View>
-      <Text numberOfLines={1} style={[styles.statValue, { color: dark ? '#FFFFFF' : ink }]}>
-        {value}
-      </Text>
-      <Text numberOfLines={1} style={[styles.statCaption, { color: dark ? '#94A3B8' : '#64748B' }]}>
-        {caption}
-      </Text>
-    </Glass>
-  );
-}
 
 /** The name editor: a 60-character field; `onClose` gets the text on "Save", null otherwise. */
 function EditNameDialog({ initial, onClose }: { initial: string; onClose: (text: string | null) => void }) {
@@ -126,8 +95,7 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
   const { dark, sub } = useAdaptive();
   const logout = useLogoutDialog();
 
-  const subscribe = useCallback((fn: () => void) => account.addListener(fn), [account]);
-  const user = useSyncExternalStore(subscribe, () => account.user);
+  const user = useNotified(account, () => account.user);
 
   const [refreshing, setRefreshing] = useSafeState(false);
   const [editing, setEditing] = useState<string | null>(null);
@@ -381,10 +349,6 @@ const styles = StyleSheet.create({
   },
   pillText: { color: '#FFFFFF', fontSize: 12.5, fontWeight: '800' },
   stats: { flexDirection: 'row', gap: 10 },
-  stat: { flex: 1 },
-  statTile: { alignSelf: 'flex-start', padding: 8, borderRadius: 12 },
-  statValue: { marginTop: 10, fontSize: 18, fontWeight: '700' },
-  statCaption: { marginTop: 2, fontSize: 12 },
   // The section header brings its own 16 px side margins.
   bleed: { marginHorizontal: -16, marginTop: -10, marginBottom: -14 },
   outlined: {

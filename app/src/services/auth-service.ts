@@ -95,9 +95,13 @@ export class AuthService extends Listenable {
     return this._token ? { Authorization: `Bearer ${this._token}` } : {};
   }
 
-  /** Holds a user the study client received, without telling listeners. */
+  /**
+   * Holds a user the study client received (a watch report, a bonus claim) and tells listeners, so
+   * the new XP shows at once on every page that draws the user.
+   */
   _setUser(user: AppUser): void {
     this._user = user;
+    this.notifyListeners();
   }
 
   /** The `user` member of an answer object; absent counts as {}, any other non-object throws. */

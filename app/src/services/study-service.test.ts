@@ -186,7 +186,7 @@ describe('the session ends on an authenticated 401', () => {
 });
 
 describe('operations', () => {
-  test('activity sends its members in order and holds the returned user quietly', async () => {
+  test('activity sends its members in order and holds the returned user, telling listeners', async () => {
     const { http, clock, study, auth, notified } = await signedIn();
     const before = notified();
     http.on('/api/activity', json({ user: { name: 'Asha', xp: 70, level: 1 } }));
@@ -207,7 +207,7 @@ describe('operations', () => {
     );
     expect(user?.xp).toBe(70);
     expect(auth.user).toBe(user);
-    expect(notified()).toBe(before);
+    expect(notified()).toBe(before + 1);
 
     // 25 s allowance, not 20.
     http.handler = () => 'hang';

@@ -25,7 +25,7 @@ export interface StudySession {
   readonly authHeaders: Record<string, string>;
   /** Ends the session after an authenticated call came back 401. */
   onAuthError(): Promise<void>;
-  /** Replaces the held user without telling listeners. */
+  /** Replaces the held user and tells the session's listeners. */
   _setUser(user: AppUser): void;
 }
 
@@ -109,7 +109,7 @@ export class StudyService {
     return isJsonObject(answer) ? objectsOf(_v(answer, key)) : [];
   }
 
-  /** Builds the user of an answer, holds it in the session quietly, and returns it. */
+  /** Builds the user of an answer, holds it in the session, and returns it. */
   private _takeUser(answer: unknown): AppUser | null {
     if (!isJsonObject(answer)) return null;
     const u = _v(answer, 'user');
