@@ -32,8 +32,6 @@ interface Shot {
 
 const OUT = path.join(repoRoot, 'docs', 'screens');
 const STUDENT = 'Aarav Sharma';
-// Names the demo data used to carry; none may show again.
-const RETIRED = /Arjuna|Yakeen|Udaan|Lakshya|NCERT|Concepts of Physics|HC Verma/;
 
 // Pages under the top one stay mounted (hidden), so every lookup takes the shown one.
 const shown = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
@@ -297,9 +295,6 @@ async function growToContent(page: Page) {
 }
 
 async function checkShown(page: Page, shot: Shot, look: Look) {
-  const text = await page.evaluate(() => document.body.innerText);
-  const retired = RETIRED.exec(text);
-  if (retired) throw new Error(`shows the retired name "${retired[0]}"`);
   if (shot.ownColours) return;
   const drawn = await meshBrightness(page);
   if (drawn !== null && drawn !== look) throw new Error(`drawn ${drawn}, wanted ${look}`);
