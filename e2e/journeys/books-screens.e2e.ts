@@ -16,7 +16,11 @@ test.afterEach(async () => {
 for (const theme of ['light', 'dark'] as const) {
   test(`the library's pages in the ${theme} look`, async ({ page, context }, info) => {
     test.setTimeout(120_000);
-    const shot = (name: string) => page.screenshot({ path: info.outputPath(`${name}-${theme}.png`) });
+    const shot = async (name: string) => {
+      // The tab buttons and images fade in within a few hundred ms.
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: info.outputPath(`${name}-${theme}.png`) });
+    };
     const quiet = () => expect(page.getByRole('alert')).toHaveCount(0, { timeout: 6000 });
 
     await allowNotifications(context, server.url);
@@ -39,6 +43,13 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(shown(page, 'book-read')).toHaveText('Unlock (30 XP)');
     await page.waitForLoadState('networkidle');
     await shot('book-detail-paid');
+    await shown(page, 'review-star-4').click();
+    await shown(page, 'review-text').fill('Har reaction ke saath example hai.');
+    const detail = shown(page, 'book-detail-screen');
+    await detail.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot('book-review-box');
+    await detail.evaluate((el) => el.scrollTo(0, 0));
+
     await shown(page, 'book-read').click();
     await expect(shown(page, 'pdf-view-screen')).toBeVisible({ timeout: 20_000 });
     await shown(page, 'page-back').click();
@@ -46,11 +57,6 @@ for (const theme of ['light', 'dark'] as const) {
     // The server's answer to the unlock stays on the page.
     await expect(page.getByRole('alert')).toHaveText(/^Book unlock ho gayi!/);
     await shot('book-detail-unlocked');
-
-    await shown(page, 'review-star-4').click();
-    await shown(page, 'review-text').fill('Har reaction ke saath example hai.');
-    await shown(page, 'review-box').scrollIntoViewIfNeeded();
-    await shot('book-review-box');
 
     await shown(page, 'book-save').click();
     await expect(page.getByRole('alert')).toHaveText(/save ho gayi/);
