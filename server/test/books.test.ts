@@ -531,7 +531,9 @@ describe('demo library', () => {
     assert.equal(board.leaderboard.length, 4);
     assert.deepEqual(board.me.books, 1);
     const reviews = (
-      await s.app.inject(`/api/books/${list.find((b) => b.title.startsWith('Concepts'))!._id}/reviews`)
+      await s.app.inject(
+        `/api/books/${list.find((b) => b.title.startsWith('Motion and Force'))!._id}/reviews`,
+      )
     ).json();
     assert.equal(reviews.reviews.length, 2);
     const dl = await s.app.inject({
