@@ -21,7 +21,7 @@ import { allowNotifications, signInAs } from '../support/student';
 // The library's journeys each run on a server of their own: they spend XP, save, upload and
 // stop the backend.
 
-const FREE = 'Concepts of Physics - Chapter Notes';
+const FREE = 'Motion and Force - Chapter Notes';
 const PAID = 'Organic Chemistry Named Reactions';
 
 let server: RunningServer;
