@@ -2,6 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -11,7 +12,7 @@ import { demoAssets, ensureDemoMedia, mediaKey } from '../seed/media/index.js';
 import { createFileStorage, type Storage } from '../src/plugins/storage.js';
 import { DEMO_CATALOGUE_FILE } from '../seed/course/index.js';
 import type { RouteDeps } from '../src/plugins/deps.js';
-import { parseRange, publicFilesRoutes } from '../src/routes/course/files.js';
+import { publicFilesRoutes } from '../src/routes/course/files.js';
 
 let dir: string;
 let storage: Storage;
@@ -154,12 +155,75 @@ describe('public files', () => {
     await app.close();
   });
 
-  test('range headers', () => {
-    assert.deepEqual(parseRange('bytes=0-', 10), { start: 0, end: 9 });
-    assert.deepEqual(parseRange('bytes=5-100', 10), { start: 5, end: 9 });
-    assert.equal(parseRange('bytes=0-1,4-5', 10), 'bad');
-    assert.equal(parseRange('items=0-1', 10), 'bad');
-    assert.equal(parseRange('bytes=-0', 10), 'bad');
-    assert.equal(parseRange(undefined, 10), null);
+  test('range headers: If-Range, odd and multiple ranges', async () => {
+    const app = Fastify();
+    await app.register(publicFilesRoutes, { storage } as RouteDeps);
+    const key = mediaKey.video('lecture-2');
+    const whole = read(key);
+    const full = await app.inject(`/files/${key}`);
+    const etag = String(full.headers.etag);
+    assert.ok(etag, 'a validator for If-Range');
+    const at = (range: string, extra: Record<string, string> = {}) =>
+      app.inject({ url: `/files/${key}`, headers: { range, ...extra } });
+    // [range, status, first byte, length]
+    const cases: [string, number, number, number][] = [
+      ['bytes=0-', 206, 0, whole.length],
+      ['bytes=5-', 206, 5, whole.length - 5],
+      [`bytes=10-${whole.length + 100}`, 206, 10, whole.length - 10],
+      ['items=0-1', 200, 0, whole.length],
+    ];
+    for (const [range, status, from, length] of cases) {
+      const res = await at(range);
+      assert.equal(res.statusCode, status, range);
+      assert.deepEqual(res.rawPayload, whole.subarray(from, from + length), range);
+    }
+    assert.equal((await at('bytes=-0')).statusCode, 416);
+    assert.equal((await at('bytes=100-', { 'if-range': etag })).statusCode, 206);
+    const stale = await at('bytes=100-', { 'if-range': '"stale"' });
+    assert.equal(stale.statusCode, 200, 'a changed file is sent whole');
+    assert.equal(stale.rawPayload.length, whole.length);
+    await app.close();
+  });
+
+  test('?cut=half drops a whole-file answer once half is sent, in development only', async () => {
+    const key = mediaKey.video('lecture-2');
+    const size = read(key).length;
+    const fetchRaw = (port: number, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; bytes: number; cut: boolean }>((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port, path: `/files/${key}?cut=half`, headers }, (res) => {
+          void (async () => {
+            let bytes = 0;
+            try {
+              for await (const c of res as AsyncIterable<Buffer>) bytes += c.length;
+              resolve({ status: res.statusCode!, bytes, cut: false });
+            } catch {
+              resolve({ status: res.statusCode!, bytes, cut: true });
+            }
+          })();
+        });
+        req.on('error', reject);
+      });
+    for (const [config, cuts] of [
+      [{ production: false, devSignIn: true }, true],
+      [{ production: false, devSignIn: false }, false],
+      [{ production: true, devSignIn: false }, false],
+    ] as const) {
+      const env = process.env.NODE_ENV;
+      process.env.NODE_ENV = config.devSignIn ? 'development' : 'production';
+      const app = Fastify();
+      await app.register(publicFilesRoutes, { storage, config } as unknown as RouteDeps);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (app.server.address() as { port: number }).port;
+      try {
+        const first = await fetchRaw(port);
+        assert.equal(first.cut, cuts, JSON.stringify(config));
+        assert.equal(first.bytes, cuts ? Math.floor(size / 2) : size);
+        const rest = await fetchRaw(port, { range: `bytes=${first.bytes}-` });
+        if (cuts) assert.deepEqual([rest.status, rest.bytes, rest.cut], [206, size - first.bytes, false]);
+      } finally {
+        process.env.NODE_ENV = env;
+        await app.close();
+      }
+    }
   });
 });

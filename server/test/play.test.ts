@@ -75,6 +75,9 @@ describe('play page', () => {
 interface Fake {
   window: Record<string, unknown>;
   click(id: string): void;
+  /** The video element's playback state, and a way to fire its events. */
+  media: { currentTime: number; duration: number; readyState: number };
+  fire(id: string, type: string): void;
   deliver(event: { source: unknown; origin: string; data: unknown }): void;
   status(): string;
   bodyClass: Set<string>;
@@ -93,6 +96,7 @@ function runPage(
   const script = /<script nonce="[^"]+">([\s\S]*?)<\/script>/.exec(html)![1];
   const listeners: Record<string, ((e?: unknown) => void)[]> = {};
   const elements: Record<string, { textContent: string; on: Record<string, (() => void)[]> }> = {};
+  const media = { currentTime: 0, duration: NaN, readyState: 0 };
   const el = (id: string) => {
     elements[id] ??= { textContent: '', on: {} };
     const e = elements[id];
@@ -105,6 +109,18 @@ function runPage(
       },
       addEventListener: (type: string, fn: () => void) => (e.on[type] ??= []).push(fn),
       play: () => Promise.resolve(),
+      get currentTime() {
+        return media.currentTime;
+      },
+      set currentTime(v: number) {
+        media.currentTime = v;
+      },
+      get duration() {
+        return media.duration;
+      },
+      get readyState() {
+        return media.readyState;
+      },
     };
   };
   const bodyClass = new Set<string>();
@@ -138,6 +154,8 @@ function runPage(
     window,
     bodyClass,
     click: (id) => elements[id].on.click.forEach((f) => f()),
+    media,
+    fire: (id, type) => (elements[id].on[type] ?? []).forEach((f) => f()),
     deliver: (event) => listeners.message.forEach((f) => f(event)),
     status: () => elements.status.textContent,
   };
@@ -253,6 +271,45 @@ describe('bridge', () => {
       data: { bridge: 'ZizidSparkBridge', id: posted[2][0].id, answer: { ok: true } },
     });
     await until(() => fake.status() === 'Saved to the app', 'done');
+  });
+
+  test('reports the playback position as it plays, and starts at t', async () => {
+    const started = (await page({ video_url: VIDEO, video_name: 'Kinematics', app: '1', t: '95' })).html;
+    const calls: { type: string; payload: Record<string, unknown> }[] = [];
+    const fake = runPage(started, {
+      injected: async (m) => {
+        calls.push(JSON.parse(JSON.stringify(m)));
+        return { ok: true };
+      },
+    });
+    const positions = () => calls.filter((c) => c.type === 'PLAYBACK_POSITION').map((c) => c.payload);
+    Object.assign(fake.media, { duration: 600, readyState: 1 });
+    fake.fire('video', 'loadedmetadata');
+    assert.equal(fake.media.currentTime, 95, 'starts at t');
+    fake.fire('video', 'timeupdate');
+    await until(() => positions().length === 1, 'the first position');
+    fake.media.currentTime = 97;
+    fake.fire('video', 'timeupdate');
+    fake.media.currentTime = 101;
+    fake.fire('video', 'timeupdate');
+    fake.fire('video', 'pause');
+    await until(() => positions().length === 3, 'a few seconds later, and on pause');
+    assert.deepEqual(positions(), [
+      { position: 95, duration: 600 },
+      { position: 101, duration: 600 },
+      { position: 101, duration: 600 },
+    ]);
+    for (const [t, at] of [
+      ['700', 0], // past the end: from the beginning
+      ['-5', 0],
+      ['1e3', 0],
+      ['12.7', 12],
+    ] as const) {
+      const other = runPage((await page({ video_url: VIDEO, t })).html, {});
+      Object.assign(other.media, { duration: 600, readyState: 1 });
+      other.fire('video', 'loadedmetadata');
+      assert.equal(other.media.currentTime, at, t);
+    }
   });
 
   test('a parent at an untrusted origin is told nothing', async () => {

@@ -126,6 +126,26 @@ describe('study routes', () => {
     assert.equal(items[0].subjectName, 'Physics');
   });
 
+  test('continue resumes at the reported playback position, per student and video', async () => {
+    const h = t.as(await t.signIn('resume@example.com'));
+    const other = t.as(await t.signIn('resume2@example.com'));
+    const positions = async (hh: Record<string, string>) =>
+      (
+        (await t.app.inject({ url: '/api/continue', headers: hh })).json().items as Record<string, unknown>[]
+      ).map((i) => [i.videoId, i.positionSec]);
+    await post(report('p', { positionSec: 60, position_seconds: 95 }), h);
+    assert.deepEqual(await positions(h), [['p', 95]]);
+    await post(report('p', { positionSec: 120, position_seconds: 40 }), h);
+    assert.deepEqual(await positions(h), [['p', 40]], 'the latest wins, also backwards');
+    await post(report('p', { positionSec: 180 }), h);
+    assert.deepEqual(await positions(h), [['p', 40]], 'a report without one keeps it');
+    await post(report('p', { positionSec: 60 }), other);
+    assert.deepEqual(await positions(other), [['p', 60]], 'without any, the watched time');
+    for (const bad of [-1, 1.5, '3']) {
+      assert.equal((await post(report('p', { position_seconds: bad }), h)).statusCode, 400, String(bad));
+    }
+  });
+
   test('streaks follow the Kolkata calendar and break after a missed day', async () => {
     await t.signIn('streak@example.com');
     const u = await t.db

@@ -59,6 +59,9 @@ export function BookCover({
   );
 }
 
+/** The space between the rows of a list. */
+export const RowGap = () => <View style={styles.rowGap} />;
+
 /** A tab page's heading and the line under it. */
 export function TabHeading({ title, line }: { title: string; line?: string }) {
   const { ink, sub } = useAdaptive();
@@ -157,7 +160,7 @@ const TONES: Record<ReviewTone, string> = { amber: AMBER, red: HEART, green: GRE
 
 /** One of the student's uploads: cover, title, author and category, review state, downloads, likes. */
 export const _UploadRow = function UploadRow({ book }: { book: Book }) {
-  const { ink, sub } = useAdaptive();
+  const { sub } = useAdaptive();
   const t = uploadRowTexts(book);
   const tone = TONES[t.badge.tone];
   return (
@@ -166,27 +169,35 @@ export const _UploadRow = function UploadRow({ book }: { book: Book }) {
         <View style={styles.smallCover}>
           <BookCover uri={book.coverUrl} iconSize={22} radius={10} />
         </View>
-        <View style={styles.texts}>
-          <Text numberOfLines={1} style={[styles.rowTitle, { color: ink }]}>
-            {t.title}
-          </Text>
-          <Text numberOfLines={1} style={[styles.rowLine, { color: sub }]}>
-            {t.line}
-          </Text>
-          <View style={styles.stats}>
-            <View style={[styles.badge, { backgroundColor: withOpacity(tone, 0.15) }]}>
-              <Text style={[styles.badgeText, { color: tone }]}>{t.badge.text}</Text>
-            </View>
-            <MaterialIcons name="file-download" size={15} color={sub} />
-            <Text style={[styles.stat, { color: sub }]}>{t.downloads}</Text>
-            <MaterialIcons name="favorite" size={14} color={HEART} />
-            <Text style={[styles.stat, { color: sub }]}>{t.likes}</Text>
+        <RowTexts title={t.title} line={t.line}>
+          <View style={[styles.badge, { backgroundColor: withOpacity(tone, 0.15) }]}>
+            <Text style={[styles.badgeText, { color: tone }]}>{t.badge.text}</Text>
           </View>
-        </View>
+          <MaterialIcons name="file-download" size={15} color={sub} />
+          <Text style={[styles.stat, { color: sub }]}>{t.downloads}</Text>
+          <MaterialIcons name="favorite" size={14} color={HEART} />
+          <Text style={[styles.stat, { color: sub }]}>{t.likes}</Text>
+        </RowTexts>
       </View>
     </Glass>
   );
 };
+
+/** A book row's title and line, and the marks under them. */
+function RowTexts({ title, line, children }: { title: string; line: string; children: React.ReactNode }) {
+  const { ink, sub } = useAdaptive();
+  return (
+    <View style={styles.texts}>
+      <Text numberOfLines={1} style={[styles.rowTitle, { color: ink }]}>
+        {title}
+      </Text>
+      <Text numberOfLines={1} style={[styles.rowLine, { color: sub }]}>
+        {line}
+      </Text>
+      <View style={styles.stats}>{children}</View>
+    </View>
+  );
+}
 
 /** A book saved on the device: cover, title, author and size, the offline mark, delete (or a spinner). */
 export function SavedBookRow({
@@ -200,7 +211,6 @@ export function SavedBookRow({
   onOpen: () => void;
   onDelete: () => void;
 }) {
-  const { ink, sub } = useAdaptive();
   const t = savedCardTexts(book);
   return (
     <Pressable
@@ -215,18 +225,10 @@ export function SavedBookRow({
           <View style={styles.savedCover}>
             <BookCover uri={book.coverUrl} iconSize={24} radius={10} />
           </View>
-          <View style={styles.texts}>
-            <Text numberOfLines={1} style={[styles.rowTitle, { color: ink }]}>
-              {t.title}
-            </Text>
-            <Text numberOfLines={1} style={[styles.rowLine, { color: sub }]}>
-              {t.line}
-            </Text>
-            <View style={styles.stats}>
-              <MaterialIcons name="offline-pin" size={15} color={ACCENT} />
-              <Text style={styles.offline}>{t.mark}</Text>
-            </View>
-          </View>
+          <RowTexts title={t.title} line={t.line}>
+            <MaterialIcons name="offline-pin" size={15} color={ACCENT} />
+            <Text style={styles.offline}>{t.mark}</Text>
+          </RowTexts>
           {opening ? (
             <ActivityIndicator testID="saved-book-opening" color={ACCENT} style={styles.side} />
           ) : (
@@ -306,6 +308,7 @@ function Letter({ letter }: { letter: string }) {
 
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
+  rowGap: { height: 10 },
   heading: { marginBottom: 14 },
   headingTitle: { fontSize: 26, fontWeight: '800' },
   headingLine: { marginTop: 4, fontSize: 14 },

@@ -28,8 +28,11 @@ export function PageBar({
   back = true,
   navigation,
   action,
+  dark = false,
 }: {
   title: string;
+  /** White on black whatever the look (the player). */
+  dark?: boolean;
   back?: boolean;
   navigation?: BackNavigation;
   /** One button at the right end, or several side by side. */
@@ -37,7 +40,8 @@ export function PageBar({
 }) {
   const fromStack = useContext(NavigationContext);
   const nav: BackNavigation | undefined = navigation ?? fromStack;
-  const { appBar } = useAppTheme();
+  const theme = useAppTheme();
+  const appBar = dark ? { ...theme.appBar, foreground: '#fff' } : theme.appBar;
   const insets = useSafeAreaInsets();
   const showBack = back && !!nav?.canGoBack();
   const actions: readonly PageBarAction[] = action === undefined ? [] : 'icon' in action ? [action] : action;
@@ -45,6 +49,7 @@ export function PageBar({
     <View
       style={[
         styles.bar,
+        dark && styles.darkBar,
         { paddingTop: insets.top, minHeight: 56 + insets.top, paddingLeft: showBack ? 4 : 16 },
       ]}
     >
@@ -94,4 +99,5 @@ const styles = StyleSheet.create({
   action: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   title: { flex: 1, marginLeft: 4 },
+  darkBar: { backgroundColor: '#000' },
 });

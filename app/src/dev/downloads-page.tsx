@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import type { FileEntry } from '../platform/files';
+import type { VideoDownload } from '../services/video-download-service';
 import { DOWNLOADS_DIR, DownloadsScreen } from '../screens/downloads-screen';
 import { useModeTheme } from '../theme/theme';
 import { ThemeController } from '../theme/theme-controller';
@@ -33,6 +34,12 @@ export function DownloadsDevPage() {
   }, [controller]);
   const theme = useModeTheme(controller);
   const empty = new URLSearchParams(window.location.search).get('empty') === '1';
-  const files = { exists: async () => !empty, list: async () => folder };
-  return <DevFrame theme={theme}>{ready ? <DownloadsScreen deps={{ files }} /> : null}</DevFrame>;
+  const entries: VideoDownload[] = empty
+    ? []
+    : folder.filter((e) => !e.isDirectory).map((e) => ({ ...e, folder: 'StudyOrvane' as const }));
+  const downloads = {
+    list: async () => ({ entries, totalBytes: entries.reduce((n, e) => n + e.size, 0) }),
+    delete: async () => false,
+  };
+  return <DevFrame theme={theme}>{ready ? <DownloadsScreen deps={{ downloads }} /> : null}</DevFrame>;
 }

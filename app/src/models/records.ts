@@ -419,6 +419,8 @@ export class ContinueItem {
     readonly batchName: string,
     readonly subjectId: string,
     readonly subjectName: string,
+    /** Where to resume, in seconds (0: from the start). */
+    readonly positionSec: number = 0,
   ) {}
 
   static fromJson(o: JsonMap): ContinueItem {
@@ -429,6 +431,7 @@ export class ContinueItem {
       _s(_v(o, 'batchName')),
       _s(_v(o, 'subjectId')),
       _s(_v(o, 'subjectName')),
+      Math.max(0, _i(_v(o, 'positionSec'))),
     );
   }
 }

@@ -21,6 +21,8 @@ import { BatchFlow, BatchPreviewScreen } from '../screens/batch-preview-screen';
 import { TopicsScreen } from '../screens/topics-screen';
 import { PdfViewScreen } from '../screens/pdf-view-screen';
 import { WebViewScreen } from '../screens/webview-screen';
+import { TopicContentsScreen } from '../screens/topic-contents-screen';
+import { PlayerScreen } from '../screens/player-screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -58,6 +60,8 @@ export function RootStack() {
       <Stack.Screen name="Topics" component={TopicsScreen} />
       <Stack.Screen name="PdfView" component={PdfViewScreen} />
       <Stack.Screen name="WebView" component={WebViewScreen} />
+      <Stack.Screen name="TopicContents" component={TopicContentsScreen} />
+      <Stack.Screen name="Player" component={PlayerScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,4 +1,5 @@
-import type { Batch, Subject } from '../models/records';
+import type { PlayerArgs } from '../models/player-args';
+import type { Batch, Subject, Topic } from '../models/records';
 import type { AppUpdateInfo } from '../services/app-service';
 import type { Book } from '../services/books-service';
 
@@ -33,6 +34,12 @@ export interface TopicsParams {
   subject: Subject;
 }
 
+export interface TopicContentsParams {
+  batchId: string;
+  subject: Subject;
+  topic: Topic;
+}
+
 /** Every page of the one navigation stack and the parameters it takes. */
 export type RootStackParamList = {
   Splash: undefined;
@@ -54,4 +61,6 @@ export type RootStackParamList = {
   Topics: TopicsParams;
   PdfView: PdfViewParams;
   WebView: WebViewParams;
+  TopicContents: TopicContentsParams;
+  Player: PlayerArgs;
 };

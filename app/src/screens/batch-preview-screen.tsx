@@ -14,6 +14,7 @@ import { toast } from '../lib/toast';
 import { errorText } from '../lib/error-text';
 import { keptAt } from '../lib/kept';
 import { useSafeState } from '../lib/use-mounted';
+import { TodaysClasses } from '../components/todays-classes';
 import { _s, _v, type Batch, type BatchDetails } from '../models/records';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
@@ -150,6 +151,8 @@ export function BatchFlow({
 
 export interface BatchDetailsDeps {
   api: Pick<ApiService, 'batchDetails'>;
+  /** Today's classes strip; the content client by default. */
+  schedule: Pick<ApiService, 'todaysSchedule'>;
 }
 
 /** A batch's banner, its subjects and the way to its announcements. */
@@ -228,6 +231,7 @@ export function BatchDetailsScreen({ batch, deps }: { batch: Batch; deps?: Parti
           <MaterialCommunityIcons name="bullhorn-outline" size={22} color={ACCENT} />
           <Text style={styles.outlinedLabel}>{PREVIEW_TEXTS.announcements}</Text>
         </Pressable>
+        <TodaysClasses batchId={batch.id} batchName={title} api={deps?.schedule} />
         {subjects.length === 0 ? (
           <View
             style={[

@@ -199,7 +199,12 @@ export function BookDetailScreen({
         {detailChips(book).map((chip) => (
           <View
             key={chip.kind}
-            style={[styles.chip, { backgroundColor: dark ? 'rgba(255,255,255,0.08)' : '#EEF2FF' }]}
+            style={[
+              styles.chip,
+              dark
+                ? { backgroundColor: 'rgba(255,255,255,0.08)', borderColor: 'rgba(255,255,255,0.1)' }
+                : { backgroundColor: '#FFFFFF', borderColor: '#E2E8F0' },
+            ]}
           >
             <MaterialIcons name={CHIP_ICONS[chip.kind]} size={14} color={ACCENT} />
             <Text style={[styles.chipText, { color: ink }]}>{chip.text}</Text>
@@ -383,6 +388,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 4,
     borderRadius: 12,
+    borderWidth: 1,
     paddingHorizontal: 10,
     paddingVertical: 5,
   },

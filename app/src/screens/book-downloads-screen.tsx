@@ -1,10 +1,10 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
-import { SavedBookRow, TabHeading } from '../components/book-cards';
+import { SavedBookRow, TabHeading, RowGap } from '../components/book-cards';
 import { AppDialog } from '../components/dialogs';
 import { PageBar } from '../components/page-bar';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
@@ -12,6 +12,7 @@ import { ShellFlatList } from '../components/shell/scroll-context';
 import type { ValueNotifier } from '../lib/listenable';
 import { readInViewer } from '../lib/page-closed';
 import { toast as defaultToast, type ToastStore } from '../lib/toast';
+import { useLoader } from '../lib/use-loader';
 import { useMounted } from '../lib/use-mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import { BookLibrary } from '../services/book-library';
@@ -47,7 +48,6 @@ export function BookDownloadsScreen({
 
   const [books, setBooks] = useState<SavedBook[]>([]);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [opening, setOpening] = useState<string | null>(null);
   const openingRef = useRef<string | null>(null);
   const [asking, setAsking] = useState<SavedBook | null>(null);
@@ -59,19 +59,7 @@ export function BookDownloadsScreen({
     setBooks(list);
     setLoading(false);
   };
-  const load = useRef(_load);
-  load.current = _load;
-
-  useEffect(() => {
-    void load.current();
-  }, []);
-  useEffect(() => tick?.addListener(() => void load.current()), [tick]);
-
-  const _refresh = async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted.current) setRefreshing(false);
-  };
+  const { refreshing, refresh: _refresh } = useLoader(_load, tick);
 
   const setOpeningBoth = (id: string | null) => {
     openingRef.current = id;
@@ -96,7 +84,7 @@ export function BookDownloadsScreen({
     }
     setOpeningBoth(null);
     await readInViewer((params) => navigation.push('PdfView', params), copy).catch(() => undefined);
-    if (mounted.current) void load.current();
+    if (mounted.current) void _load();
   };
 
   const _delete = async (book: SavedBook) => {
@@ -105,7 +93,7 @@ export function BookDownloadsScreen({
     } catch {
       // The list shows what the store holds.
     }
-    if (mounted.current) void load.current();
+    if (mounted.current) void _load();
   };
 
   const dialog = asking ? deleteDialog(asking) : null;
@@ -142,7 +130,7 @@ export function BookDownloadsScreen({
         ]}
         ListHeaderComponent={tick ? <TabHeading title={SAVED_TEXTS.heading} /> : null}
         ListEmptyComponent={body}
-        ItemSeparatorComponent={Gap}
+        ItemSeparatorComponent={RowGap}
         renderItem={({ item }) => (
           <SavedBookRow
             book={item}
@@ -173,12 +161,9 @@ export function BookDownloadsScreen({
   );
 }
 
-const Gap = () => <View style={styles.gap} />;
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingHorizontal: 16, flexGrow: 1 },
-  gap: { height: 10 },
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 320 },
   emptyTitle: { marginTop: 12, fontSize: 16, fontWeight: '700', textAlign: 'center' },
   emptyLine: { marginTop: 8, fontSize: 14, lineHeight: 20, textAlign: 'center' },

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -11,6 +11,7 @@ import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellFlatList } from '../components/shell/scroll-context';
 import type { ValueNotifier } from '../lib/listenable';
 import { whenPageCloses } from '../lib/page-closed';
+import { useLoader } from '../lib/use-loader';
 import { useMounted } from '../lib/use-mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import {
@@ -44,7 +45,6 @@ export const _BooksDashboard = function BooksDashboard({
 
   const [books, setBooks] = useState<Book[]>([]);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [category, setCategoryState] = useState<string>(ALL_CATEGORY);
   const [text, setTextState] = useState('');
   // A load reads the chip and the field as they are now.
@@ -63,19 +63,7 @@ export const _BooksDashboard = function BooksDashboard({
       if (mounted.current) setLoading(false);
     }
   };
-  const load = useRef(_load);
-  load.current = _load;
-
-  useEffect(() => {
-    void load.current();
-  }, []);
-  useEffect(() => tick.addListener(() => void load.current()), [tick]);
-
-  const _refresh = async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted.current) setRefreshing(false);
-  };
+  const { refreshing, refresh: _refresh } = useLoader(_load, tick);
 
   const _chip = (chip: string) => {
     query.current.category = chip;
@@ -88,7 +76,7 @@ export const _BooksDashboard = function BooksDashboard({
     navigation.push('BookDetail', { book, closeKey: key });
     // Likes, unlocks and downloads may have changed there.
     void closed.then(() => {
-      if (mounted.current) void load.current();
+      if (mounted.current) void _load();
     });
   };
 

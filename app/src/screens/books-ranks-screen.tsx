@@ -1,13 +1,14 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
-import { _RankRow, TabHeading } from '../components/book-cards';
+import { _RankRow, TabHeading, RowGap } from '../components/book-cards';
 import { ErrorRetry } from '../components/common';
 import { Glass } from '../components/glass';
 import { SkelRowList } from '../components/skeletons';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellFlatList } from '../components/shell/scroll-context';
+import { useLoader } from '../lib/use-loader';
 import { useMounted } from '../lib/use-mounted';
 import type { JsonMap } from '../models/records';
 import { BookLibrary } from '../services/book-library';
@@ -28,7 +29,6 @@ export function BooksRanksScreen({ deps }: { deps?: Partial<BooksRanksDeps> }) {
   const [leaderboard, setLeaderboard] = useState<JsonMap[]>([]);
   const [me, setMe] = useState<JsonMap | null>(null);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const _load = async () => {
@@ -44,18 +44,7 @@ export function BooksRanksScreen({ deps }: { deps?: Partial<BooksRanksDeps> }) {
     }
     setLoading(false);
   };
-  const load = useRef(_load);
-  load.current = _load;
-
-  useEffect(() => {
-    void load.current();
-  }, []);
-
-  const _refresh = async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted.current) setRefreshing(false);
-  };
+  const { refreshing, refresh: _refresh } = useLoader(_load);
 
   const state = listState(loading, error, leaderboard);
   const own = ownRankCard(me);
@@ -108,18 +97,15 @@ export function BooksRanksScreen({ deps }: { deps?: Partial<BooksRanksDeps> }) {
           </View>
         )
       }
-      ItemSeparatorComponent={Gap}
+      ItemSeparatorComponent={RowGap}
       renderItem={({ item }) => <_RankRow row={item} me={me} />}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
     />
   );
 }
 
-const Gap = () => <View style={styles.gap} />;
-
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 16, flexGrow: 1 },
-  gap: { height: 10 },
   own: { marginBottom: 16 },
   ownRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   badge: {

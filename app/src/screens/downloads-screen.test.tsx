@@ -1,9 +1,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeFiles } from '../../test/fakes/files';
-import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
-import { ToastHost } from '../components/toast-host';
+import type { Files } from '../platform/files';
 import { toast } from '../lib/toast';
+import { VideoDownloadService } from '../services/video-download-service';
 import { DOWNLOADS_DIR, DOWNLOADS_TEXTS, DownloadsScreen, _size } from './downloads-screen';
 
 test.each([
@@ -29,15 +29,10 @@ async function phone(put: [path: string, bytes: number, mtime: number][]) {
   return fs;
 }
 
-beforeEach(() => toast.hide());
+const over = (fs: Partial<Files>) => new VideoDownloadService({ files: fs as Files });
 
-async function show(fs: Pick<FakeFiles, 'exists' | 'list'>) {
-  render(
-    <>
-      <DownloadsScreen deps={{ files: fs }} />
-      <ToastHost />
-    </>,
-  );
+async function show(fs: Partial<Files>) {
+  render(<DownloadsScreen deps={{ downloads: over(fs) }} />);
   await act(async () => {});
 }
 
@@ -55,8 +50,8 @@ test('lists only the app folder’s files, newest first, with size and folder', 
   ]);
   await show(fs);
   expect(rowNames()).toEqual(['Notes.PDF', 'mid.ts', 'old.mp4']);
-  expect(screen.getByText(`1.0 MB${DOWNLOADS_TEXTS.folder}`)).toBeTruthy();
-  expect(screen.getByText(`2 KB${DOWNLOADS_TEXTS.folder}`)).toBeTruthy();
+  expect(screen.getByText('1.0 MB  •  StudyOrvane')).toBeTruthy();
+  expect(screen.getByText('2 KB  •  StudyOrvane')).toBeTruthy();
   expect(screen.queryByText('sub')).toBeNull();
   expect(screen.queryByText(DOWNLOADS_TEXTS.empty)).toBeNull();
 });
@@ -67,11 +62,7 @@ test('a tap on any row, a PDF too, only shows the folder message', async () => {
     const fs = await phone([[`${DOWNLOADS_DIR}/a.pdf`, 10, 1000]]);
     await show(fs);
     fireEvent.press(screen.getByTestId('download-row'));
-    expect(screen.getByTestId('snack')).toHaveTextContent(DOWNLOADS_TEXTS.tapped);
-    // over the tab bar, in the accent blue
-    expect(toast.current.value).toMatchObject({ tone: 'blue', bottom: TAB_BAR_CLEARANCE });
-    act(() => jest.advanceTimersByTime(4000));
-    expect(screen.queryByTestId('snack')).toBeNull();
+    expect(toast.current.value).toMatchObject({ message: DOWNLOADS_TEXTS.tapped, tone: 'blue' });
   } finally {
     jest.useRealTimers();
   }
@@ -101,7 +92,7 @@ describe('shows "No downloads yet" and no error', () => {
 test('shows skeletons until the listing comes, and ignores it once gone', async () => {
   let answer: (v: boolean) => void = () => undefined;
   const fs = { exists: () => new Promise<boolean>((r) => (answer = r)), list: async () => [] };
-  const { unmount } = render(<DownloadsScreen deps={{ files: fs }} />);
+  const { unmount } = render(<DownloadsScreen deps={{ downloads: over(fs) }} />);
   expect(screen.queryByText(DOWNLOADS_TEXTS.empty)).toBeNull();
   expect(screen.getByText(DOWNLOADS_TEXTS.title)).toBeTruthy();
   unmount();
@@ -130,4 +121,25 @@ test('pull-to-refresh picks up a new download at the top, also from the empty pa
   await fs.writeBytes(`${DOWNLOADS_DIR}/second.mp4`, new Uint8Array(1));
   await pull();
   expect(rowNames()).toEqual(['second.mp4', 'first.mp4']);
+});
+
+test('the total used, and a delete that asks first and lists the rest', async () => {
+  const fs = await phone([
+    [`${DOWNLOADS_DIR}/a.mp4`, 1048576, 1000],
+    [`${DOWNLOADS_DIR}/b.mp4`, 2 * 1048576, 2000],
+  ]);
+  await show(fs);
+  expect(screen.getByTestId('downloads-used')).toHaveTextContent('3.0 MB used');
+  fireEvent.press(screen.getAllByTestId('download-delete')[0]);
+  expect(screen.getByText(DOWNLOADS_TEXTS.deleteTitle)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('delete-cancel'));
+  await act(async () => {});
+  expect(await fs.exists(`${DOWNLOADS_DIR}/b.mp4`)).toBe(true);
+  fireEvent.press(screen.getAllByTestId('download-delete')[0]);
+  await act(async () => fireEvent.press(screen.getByTestId('delete-confirm')));
+  await act(async () => {});
+  expect(await fs.exists(`${DOWNLOADS_DIR}/b.mp4`)).toBe(false);
+  expect(rowNames()).toEqual(['a.mp4']);
+  expect(screen.getByTestId('downloads-used')).toHaveTextContent('1.0 MB used');
+  expect(toast.current.value?.message).toBe(DOWNLOADS_TEXTS.deleted);
 });

@@ -8,7 +8,12 @@ import { toast } from '../lib/toast';
 import { useMounted } from '../lib/use-mounted';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellFlatList, ShellScrollView } from '../components/shell/scroll-context';
-import { files as defaultFiles, type FileEntry, type Files } from '../platform/files';
+import { AppDialog } from '../components/dialogs';
+import {
+  VideoDownloadService,
+  type VideoDownload,
+  type VideoDownloadListing,
+} from '../services/video-download-service';
 import { ACCENT, useAdaptive } from '../theme/theme';
 
 export const DOWNLOADS_DIR = '/storage/emulated/0/StudyOrvane';
@@ -17,12 +22,21 @@ export const DOWNLOADS_TEXTS = {
   title: 'Downloads',
   empty: 'No downloads yet',
   emptyNote: 'Download inside a lecture. Files are saved to the StudyOrvane folder on your phone.',
-  folder: '  •  StudyOrvane',
   tapped: 'Downloaded video is saved in the Study Orvane folder',
+  used: (size: string) => `${size} used`,
+  deleteTitle: 'Delete this video?',
+  deleteBody: (name: string) => `${name} will be removed from your phone.`,
+  cancel: 'Cancel',
+  delete: 'Delete',
+  deleted: 'Video deleted',
+  deleteFailed: 'Could not delete the video',
 };
 
+/** "  •  " and the save folder, under a row's size. */
+export const folderText = (e: VideoDownload) => `  •  ${e.folder}`;
+
 export interface DownloadsDeps {
-  files: Pick<Files, 'exists' | 'list'>;
+  downloads: Pick<VideoDownloadService, 'list' | 'delete'>;
 }
 
 /** GB with one decimal from 1 GiB, whole KB below 1 MiB, MB with one decimal between. */
@@ -32,44 +46,45 @@ export function _size(n: number): string {
   return `${(n / 1048576).toFixed(1)} MB`;
 }
 
-/** The folder's files, newest first; a failure keeps what was gathered (nothing) and no error. */
-export async function _listDownloads(fs: DownloadsDeps['files']): Promise<FileEntry[]> {
-  let out: FileEntry[] = [];
-  try {
-    if (await fs.exists(DOWNLOADS_DIR)) {
-      const entries = await fs.list(DOWNLOADS_DIR);
-      out = entries.filter((e) => !e.isDirectory).sort((a, b) => b.modifiedMs - a.modifiedMs);
-    }
-  } catch {
-    // An unreadable folder reads as an empty one.
-  }
-  return out;
-}
-
 function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The videos the player saved to the phone's StudyOrvane folder. */
 export function DownloadsScreen({ deps }: { deps?: Partial<DownloadsDeps> }) {
-  const fs = deps?.files ?? defaultFiles;
+  const downloads = deps?.downloads ?? VideoDownloadService.instance;
   const { dark, ink, sub } = useAdaptive();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const [entries, setEntries] = useState<FileEntry[]>([]);
+  const [listing, setListing] = useState<VideoDownloadListing>({ entries: [], totalBytes: 0 });
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  const [asking, setAsking] = useState<VideoDownload | null>(null);
+  const entries = listing.entries;
 
   const load = useCallback(async () => {
-    const list = await _listDownloads(fs);
+    // The listing never fails: an unreadable folder reads as an empty one.
+    const list = await downloads.list().catch(() => ({ entries: [], totalBytes: 0 }));
     if (!mounted.current) return;
-    setEntries(list);
+    setListing(list);
     setLoading(false);
-  }, [fs, mounted]);
+  }, [downloads, mounted]);
 
   useEffect(() => {
     void load();
   }, [load]);
+
+  const confirmDelete = async () => {
+    const entry = asking;
+    setAsking(null);
+    if (entry === null) return;
+    const ok = await downloads.delete(entry.path).catch(() => false);
+    if (!mounted.current) return;
+    toast.show(ok ? DOWNLOADS_TEXTS.deleted : DOWNLOADS_TEXTS.deleteFailed, {
+      bottom: TAB_BAR_CLEARANCE,
+    });
+    await load();
+  };
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -84,9 +99,16 @@ export function DownloadsScreen({ deps }: { deps?: Partial<DownloadsDeps> }) {
     <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />
   );
   const title = (
-    <Text accessibilityRole="header" style={[styles.title, { color: ink }]}>
-      {DOWNLOADS_TEXTS.title}
-    </Text>
+    <View>
+      <Text accessibilityRole="header" style={[styles.title, { color: ink }]}>
+        {DOWNLOADS_TEXTS.title}
+      </Text>
+      {entries.length > 0 ? (
+        <Text testID="downloads-used" style={[styles.used, { color: sub }]}>
+          {DOWNLOADS_TEXTS.used(_size(listing.totalBytes))}
+        </Text>
+      ) : null}
+    </View>
   );
 
   let body: React.ReactNode;
@@ -147,11 +169,20 @@ export function DownloadsScreen({ deps }: { deps?: Partial<DownloadsDeps> }) {
                     >
                       {nameOf(item.path)}
                     </Text>
-                    <Text style={[styles.meta, { color: sub }]}>
-                      {_size(item.size)}
-                      {DOWNLOADS_TEXTS.folder}
+                    <Text testID="download-meta" style={[styles.meta, { color: sub }]}>
+                      {`${_size(item.size)}${folderText(item)}`}
                     </Text>
                   </View>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Delete ${nameOf(item.path)}`}
+                    testID="download-delete"
+                    hitSlop={8}
+                    onPress={() => setAsking(item)}
+                    style={({ pressed }) => [styles.delete, pressed && styles.pressed]}
+                  >
+                    <MaterialCommunityIcons name="delete-outline" size={22} color={sub} />
+                  </Pressable>
                 </View>
               </Glass>
             </Pressable>
@@ -164,6 +195,24 @@ export function DownloadsScreen({ deps }: { deps?: Partial<DownloadsDeps> }) {
   return (
     <View style={styles.page} testID="downloads-screen">
       {body}
+      <AppDialog
+        visible={asking !== null}
+        title={DOWNLOADS_TEXTS.deleteTitle}
+        onDismiss={() => setAsking(null)}
+        actions={[
+          { label: DOWNLOADS_TEXTS.cancel, onPress: () => setAsking(null), testID: 'delete-cancel' },
+          {
+            label: DOWNLOADS_TEXTS.delete,
+            onPress: () => void confirmDelete(),
+            testID: 'delete-confirm',
+            danger: true,
+          },
+        ]}
+      >
+        <Text style={[styles.dialogText, { color: sub }]}>
+          {asking ? DOWNLOADS_TEXTS.deleteBody(nameOf(asking.path)) : ''}
+        </Text>
+      </AppDialog>
     </View>
   );
 }
@@ -190,4 +239,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { fontSize: 15, fontWeight: '700' },
   meta: { marginTop: 3, fontSize: 13 },
+  used: { marginTop: -10, marginBottom: 14, fontSize: 13, fontWeight: '600' },
+  delete: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  dialogText: { fontSize: 14, lineHeight: 20 },
 });

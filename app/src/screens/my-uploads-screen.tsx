@@ -1,13 +1,14 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
-import { _UploadRow, TabHeading } from '../components/book-cards';
+import { _UploadRow, TabHeading, RowGap } from '../components/book-cards';
 import { ErrorRetry } from '../components/common';
 import { SkelRowList } from '../components/skeletons';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellFlatList } from '../components/shell/scroll-context';
 import type { ValueNotifier } from '../lib/listenable';
+import { useLoader } from '../lib/use-loader';
 import { useMounted } from '../lib/use-mounted';
 import { BookLibrary } from '../services/book-library';
 import { MY_UPLOADS_TEXTS, listState } from '../services/book-pages';
@@ -37,7 +38,6 @@ export function MyUploadsScreen({
 
   const [books, setBooks] = useState<Book[]>([]);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
   const _load = async () => {
@@ -49,19 +49,7 @@ export function MyUploadsScreen({
     else setBooks(result.books);
     setLoading(false);
   };
-  const load = useRef(_load);
-  load.current = _load;
-
-  useEffect(() => {
-    void load.current();
-  }, []);
-  useEffect(() => tick.addListener(() => void load.current()), [tick]);
-
-  const _refresh = async () => {
-    setRefreshing(true);
-    await _load();
-    if (mounted.current) setRefreshing(false);
-  };
+  const { refreshing, refresh: _refresh } = useLoader(_load, tick);
 
   const state = listState(loading, error, books);
   const body =
@@ -96,18 +84,15 @@ export function MyUploadsScreen({
       ]}
       ListHeaderComponent={<TabHeading title={MY_UPLOADS_TEXTS.heading} line={MY_UPLOADS_TEXTS.line} />}
       ListEmptyComponent={body}
-      ItemSeparatorComponent={Gap}
+      ItemSeparatorComponent={RowGap}
       renderItem={({ item }) => <_UploadRow book={item} />}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _refresh()} />}
     />
   );
 }
 
-const Gap = () => <View style={styles.gap} />;
-
 const styles = StyleSheet.create({
   page: { paddingHorizontal: 16, flexGrow: 1 },
-  gap: { height: 10 },
   pressed: { opacity: 0.75 },
   empty: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 24 },
   faded: { opacity: 0.35 },

@@ -1,8 +1,6 @@
 import { Book } from './books-service';
 import { SavedBook } from './book-store';
 import {
-  barPlacement,
-  barScroll,
   bookCardTexts,
   categoryChips,
   checkUpload,
@@ -23,7 +21,6 @@ import {
   unlockMessage,
   uploadBadge,
   uploadOutcome,
-  type BarMotion,
 } from './book-pages';
 
 const book = (o: Record<string, unknown> = {}) =>
@@ -55,26 +52,6 @@ describe('dashboard', () => {
       price: null,
     });
     expect(bookCardTexts(book({ unlockCost: 30, unlocked: true })).price).toBe('30 XP');
-  });
-
-  test('the bar hides only on a scroll down of more than 1.5 and shows again at the top', () => {
-    let value = 1;
-    let running: BarMotion | null = null;
-    const scroll = (offset: number, delta: number) => {
-      running = barScroll({ kind: 'update', offset, delta }, value, running) ?? running;
-    };
-    for (let y = 1; y < 200; y += 1.5) scroll(y, 1.5);
-    expect(running).toBeNull();
-    scroll(210, 4);
-    expect(running).toBe('reverse');
-    value = 0;
-    running = null;
-    scroll(150, -30); // back up, short of the top: stays hidden
-    expect(running).toBeNull();
-    expect(barScroll({ kind: 'end', offset: 0 }, 0.4, null)).toBe('forward');
-    expect(barScroll({ kind: 'update', offset: 0.3, delta: -2 }, 0.4, 'forward')).toBeNull();
-    expect(barPlacement(1)).toEqual({ translateY: 0, opacity: 1 });
-    expect(barPlacement(0)).toEqual({ translateY: 84, opacity: 0.1 });
   });
 });
 

@@ -59,36 +59,6 @@ export function bookCardTexts(book: Book): BookCardTexts {
   };
 }
 
-// The floating bar: hidden on scrolling down, shown again at the top.
-const BAR_TRAVEL = 84;
-const TOP_SLACK = 0.5;
-const DOWN_STEP = 1.5;
-
-export type BarMotion = 'forward' | 'reverse';
-
-/**
- * Where to run the bar's 0..1 animation after a vertical scroll of the outermost list: null
- * leaves it as it is. `running` is the direction it runs in now, if it runs.
- */
-export function barScroll(
-  event: { kind: 'update'; offset: number; delta: number } | { kind: 'end'; offset: number },
-  value: number,
-  running: BarMotion | null,
-): BarMotion | null {
-  const atTop = event.offset <= TOP_SLACK;
-  if (event.kind === 'end') return atTop && value < 1 ? 'forward' : null;
-  if (atTop) return running === 'forward' || value >= 1 ? null : 'forward';
-  if (event.delta > DOWN_STEP) return running === 'reverse' || value <= 0 ? null : 'reverse';
-  return null;
-}
-
-/** The bar's shift down and opacity for the animation value, through an ease-out cubic. */
-export function barPlacement(value: number): { translateY: number; opacity: number } {
-  const v = Math.min(1, Math.max(0, value));
-  const c = 1 - (1 - v) ** 3;
-  return { translateY: (1 - c) * BAR_TRAVEL, opacity: Math.min(1, Math.max(0, 0.1 + 0.9 * c)) };
-}
-
 // --- book detail ----------------------------------------------------------------------------
 
 export const DETAIL_TEXTS = {

@@ -5,6 +5,7 @@ import { LectureDetails } from '../models/records';
 import { ApiService } from './api-service';
 import {
   buildPlayUrl,
+  continuePosition,
   LecturePlayerController,
   PLAYER_TEXTS,
   studyActivitySink,
@@ -212,4 +213,36 @@ test('the study sink sends position_seconds in the activity body only when known
   expect(bodies[0]).not.toHaveProperty('position_seconds');
   expect(bodies[1]).toEqual({ ...bodies[0], position_seconds: 42 });
   expect(http.requests[1].headers.Authorization).toBe('Bearer t');
+});
+
+test('a recorded lecture starts where the student stopped; a live class never looks', async () => {
+  const asked: string[] = [];
+  const resumeAt = async (id: string) => (asked.push(id), id === 'v1' ? 95.6 : 0);
+  const make = (a: PlayerArgs) =>
+    new LecturePlayerController({
+      args: a,
+      resumeAt,
+      origin: ORIGIN,
+      sink: async () => undefined,
+      api: { lectureDetails: async () => null, videoUrl: async () => null },
+    });
+  const recorded = make(args());
+  await recorded.resolve();
+  expect(query(recorded.state.value.playUrl)).toMatchObject({ video_id: 'v1', t: '95' });
+  const fresh = make(args({ videoId: 'v2' }));
+  await fresh.resolve();
+  expect(query(fresh.state.value.playUrl)).not.toHaveProperty('t');
+  const live = make(args({ videoId: 'v1', directUrl: `${ORIGIN}/play?video_type=live` }));
+  await live.resolve();
+  expect(live.state.value.playUrl).toBe(`${ORIGIN}/play?video_type=live`);
+  expect(asked).toEqual(['v1', 'v2']);
+  [recorded, fresh, live].forEach((c) => c.close());
+});
+
+test('continuePosition reads the continue list and forgives a failure', async () => {
+  const item = (videoId: string, positionSec: number) => ({ videoId, positionSec }) as never;
+  const study = { continueList: async () => [item('a', 10), item('v1', 42)] };
+  expect(await continuePosition('v1', study)).toBe(42);
+  expect(await continuePosition('zz', study)).toBe(0);
+  expect(await continuePosition('v1', { continueList: () => Promise.reject(new Error('x')) })).toBe(0);
 });

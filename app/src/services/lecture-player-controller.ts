@@ -4,7 +4,7 @@ import { ValueNotifier } from '../lib/listenable';
 import { buildUrl } from '../lib/query';
 import type { PlayerArgs } from '../models/player-args';
 import { parseDurationSeconds, type LectureDetails } from '../models/records';
-import { ApiException, ApiService } from './api-service';
+import { ApiService } from './api-service';
 import { StudyService, type ActivityReport } from './study-service';
 
 export const PLAYER_TEXTS = {
@@ -73,33 +73,13 @@ export async function resolvePlay(
 }
 
 /** One watch report: a watched minute, and where the page says playback is when it says so. */
-export interface WatchReport extends ActivityReport {
-  /** The real playback position in seconds, from the page; absent when the page never told. */
-  position_seconds?: number;
-}
+export type WatchReport = ActivityReport;
 
 export type WatchSink = (report: WatchReport) => Promise<unknown>;
 
-/**
- * Posts watch reports through the study client. A report with a playback position carries it
- * as `position_seconds` in the activity body; the client's own activity call does not send it
- * yet, so those go through its request helper with the same body and rules.
- */
+/** Posts watch reports through the study client. */
 export function studyActivitySink(study: StudyService = StudyService.instance): WatchSink {
-  return async (r) => {
-    if (r.position_seconds === undefined) return study.activity(r);
-    const { position_seconds, ...report } = r;
-    try {
-      return await study._call('POST', '/api/activity', {
-        auth: true,
-        body: { ...report, completed: false, position_seconds },
-        timeoutMs: 25_000,
-      });
-    } catch (e) {
-      if (e instanceof ApiException && e.statusCode === 401) throw e;
-      return null;
-    }
-  };
+  return (r) => study.activity(r);
 }
 
 export interface WatchReporterOptions {
@@ -192,6 +172,23 @@ export interface LecturePlayerOptions {
   sink?: WatchSink;
   clock?: Clock;
   origin?: string;
+  /** Where this student stopped in the lecture (seconds); the play page starts there. */
+  resumeAt?: (videoId: string) => Promise<number>;
+}
+
+/** The play address with the start position (`t`, whole seconds) when there is one. */
+export function withStart(playUrl: string, startSec: number): string {
+  const t = Math.floor(startSec);
+  return t > 0 ? `${playUrl}${playUrl.includes('?') ? '&' : '?'}t=${t}` : playUrl;
+}
+
+/** The resume position of a lecture from the continue-watching list; 0 when it is not there. */
+export async function continuePosition(
+  videoId: string,
+  study: Pick<StudyService, 'continueList'> = StudyService.instance,
+): Promise<number> {
+  const items = await study.continueList().catch(() => []);
+  return items.find((i) => i.videoId === videoId)?.positionSec ?? 0;
 }
 
 /** The lecture player page: resolution, its error and retry, and the minute reports. */
@@ -218,7 +215,11 @@ export class LecturePlayerController {
   async resolve(): Promise<void> {
     const run = ++this._run;
     this._set({ loading: true, error: null });
-    const found = await resolvePlay(this._o.api ?? ApiService.instance, this._o.args, this._o.origin);
+    const args = this._o.args;
+    // A live class (a ready address) plays live; a recorded lecture starts where it was left.
+    const resume = args.directUrl === '' && this._o.resumeAt ? this._o.resumeAt(args.videoId) : null;
+    const found = await resolvePlay(this._o.api ?? ApiService.instance, args, this._o.origin);
+    const start = resume ? await resume.catch(() => 0) : 0;
     if (this._closed || run !== this._run) return;
     if (found === null) {
       this._set({ loading: false, error: PLAYER_TEXTS.unresolved });
@@ -226,7 +227,7 @@ export class LecturePlayerController {
     }
     this._set({
       loading: false,
-      playUrl: found.playUrl,
+      playUrl: withStart(found.playUrl, start),
       details: found.details,
       title: playerTitle(this._o.args, found.details),
     });

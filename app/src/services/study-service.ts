@@ -57,6 +57,8 @@ export interface ActivityReport {
   subjectName: string;
   videoId: string;
   videoName: string;
+  /** Where playback stands (seconds) when the player page said so; sent only when known. */
+  position_seconds?: number;
 }
 
 export interface LeaderboardFull {
@@ -139,6 +141,7 @@ export class StudyService {
       positionSec: r.positionSec,
       durationSec: r.durationSec,
       completed: false,
+      ...(r.position_seconds !== undefined ? { position_seconds: r.position_seconds } : {}),
     };
     try {
       return this._takeUser(

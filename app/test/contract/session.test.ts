@@ -141,13 +141,16 @@ describe('study features', () => {
       minutesWatched: 1,
       positionSec: 60,
       durationSec: 3723,
+      position_seconds: 412,
     });
     expect(user).not.toBeNull();
     expect(auth.user).toBe(user);
     expect(user!.email).toBe('contract.watcher@example.com');
 
     const items = await study.continueList();
-    expect(items[0]).toEqual({
+    // The playback position, not the watched minute, is where the lecture resumes.
+    expect({ ...items[0] }).toEqual({
+      positionSec: 412,
       videoId: lecture.id,
       videoName: lecture.title,
       batchId: batch.id,

@@ -19,6 +19,8 @@ export interface ActivityReport {
   minutesWatched: number;
   positionSec: number;
   durationSec: number;
+  /** Where playback stands (seconds), when the player page said so. */
+  position_seconds?: number;
 }
 
 /**
@@ -77,6 +79,8 @@ export async function recordActivity(
       position_sec: r.positionSec,
       duration_sec: r.durationSec,
       updated_at: now,
+      // A report without a position keeps the last one known.
+      ...(r.position_seconds !== undefined ? { playback_sec: r.position_seconds } : {}),
     };
     if (seen) {
       await trx

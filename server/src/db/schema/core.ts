@@ -43,6 +43,8 @@ export interface WatchProgressTable {
   subject_name: string;
   video_name: string;
   position_sec: number;
+  /** The playback position at the last report that carried one. */
+  playback_sec: number | null;
   duration_sec: number;
   updated_at: number;
 }

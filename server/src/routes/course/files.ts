@@ -1,11 +1,44 @@
 // Public files: demo media ('media/…') and image-host uploads ('imgbb/…'), with byte ranges so
 // that video players can seek. Nothing else in storage (book PDFs above all) is reachable here.
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import send from '@fastify/send';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
 import { isValidKey } from '../../plugins/storage.js';
+
+/**
+ * Development and tests only: `?cut=half` on a whole-file request sends half the file and drops
+ * the connection, so a client's resume can be tried. A request with a Range is served in full.
+ */
+function cutHalfWay(request: FastifyRequest, config: RouteDeps['config'] | undefined): boolean {
+  if (!config || config.production) return false;
+  if (!config.devSignIn && process.env.NODE_ENV !== 'test') return false;
+  const q = request.query as { cut?: unknown } | undefined;
+  return q?.cut === 'half' && !request.headers.range;
+}
+
+function cutResponse(reply: FastifyReply, body: Readable, size: number): void {
+  reply.hijack();
+  const raw = reply.raw;
+  raw.writeHead(200, reply.getHeaders() as Record<string, string>);
+  void (async () => {
+    let left = Math.floor(size / 2);
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        const piece = chunk.subarray(0, left);
+        left -= piece.length;
+        raw.write(piece);
+        if (left <= 0) break;
+      }
+    } finally {
+      body.destroy();
+      // Let the half reach the socket, then drop it.
+      setTimeout(() => raw.destroy(), 50);
+    }
+  })();
+}
 
 const PUBLIC_PREFIXES = ['media/', 'imgbb/'];
 
@@ -19,30 +52,7 @@ const TYPES: Record<string, string> = {
   pdf: 'application/pdf',
 };
 
-/** A single "bytes=a-b" range within `size`; 'bad' when it cannot be met; null when absent. */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'bad' | null {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0) return 'bad';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  }
-  if (start > end || start >= size) return 'bad';
-  return { start, end };
-}
-
-export async function publicFilesRoutes(app: FastifyInstance, { storage }: RouteDeps): Promise<void> {
+export async function publicFilesRoutes(app: FastifyInstance, { storage, config }: RouteDeps): Promise<void> {
   // The wildcard is checked by isValidKey below (TypeBox cannot describe a '*' member).
   const schema = {
     response: {
@@ -58,26 +68,34 @@ export async function publicFilesRoutes(app: FastifyInstance, { storage }: Route
     const stat = await storage.stat(key);
     if (!stat) throw httpError(404, 'not_found', 'No such file');
     const ext = key.slice(key.lastIndexOf('.') + 1).toLowerCase();
-    reply
+    // send answers Range (206 / 416), If-Range and the validators from the file itself.
+    const sent = await send(request.raw, storage.pathOf(key), {
+      acceptRanges: true,
+      cacheControl: false,
+      contentType: false,
+      dotfiles: 'deny',
+      etag: true,
+      lastModified: true,
+      index: false,
+    });
+    if (sent.type !== 'file') {
+      if (sent.statusCode === 416) {
+        reply.header('content-range', sent.headers['Content-Range'] ?? `bytes */${stat.size}`);
+        throw httpError(416, 'range_not_satisfiable', 'The range is not within the file');
+      }
+      if (sent.statusCode === 304 || sent.statusCode === 412) {
+        return (reply as FastifyReply).code(sent.statusCode).headers(sent.headers).send(sent.stream);
+      }
+      throw httpError(404, 'not_found', 'No such file');
+    }
+    (reply as FastifyReply)
+      .code(sent.statusCode)
+      .headers(sent.headers)
       .type(TYPES[ext] ?? 'application/octet-stream')
-      .header('accept-ranges', 'bytes')
-      .header('last-modified', new Date(stat.mtimeMs).toUTCString())
       .header('cache-control', 'public, max-age=3600')
       // Uploaded files are shown, never run.
       .header('content-security-policy', "default-src 'none'; sandbox");
-    const range = parseRange(request.headers.range, stat.size);
-    if (range === 'bad') {
-      reply.header('content-range', `bytes */${stat.size}`);
-      throw httpError(416, 'range_not_satisfiable', 'The range is not within the file');
-    }
-    if (range) {
-      reply
-        .code(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
-        .header('content-length', String(range.end - range.start + 1));
-      return reply.send(await storage.get(key, range));
-    }
-    reply.header('content-length', String(stat.size));
-    return reply.send(await storage.get(key));
+    if (cutHalfWay(request, config)) return cutResponse(reply, sent.stream, stat.size);
+    return reply.send(sent.stream);
   });
 }

@@ -22,6 +22,9 @@ const PlayQuery = Type.Object({
   video_img: Link,
   video_type: Param,
   play_type: Param,
+  /** Where to start, in seconds (`t`, or `start`). */
+  t: Type.Optional(Type.String({ maxLength: 20 })),
+  start: Type.Optional(Type.String({ maxLength: 20 })),
   /** The app's marker: present when the page is opened by the app. */
   app: Param,
 });
@@ -36,6 +39,12 @@ export function webUrl(raw: string | undefined): string {
   } catch {
     return '';
   }
+}
+
+/** A start position in whole seconds: 0 for anything but a plain non-negative number. */
+export function startSeconds(raw: string | undefined): number {
+  if (!raw || !/^\d{1,9}(\.\d+)?$/.test(raw.trim())) return 0;
+  return Math.floor(Number(raw));
 }
 
 /** A file name the app can save: letters, digits, space, '_', '-', '.', ending in .mp4. */
@@ -95,6 +104,7 @@ export async function playRoutes(app: FastifyInstance, { db, config }: RouteDeps
       live: q.video_type === 'live',
       inApp: !!q.app,
       fileName: videoFileName(title),
+      start: startSeconds(q.t ?? q.start),
       parentOrigins,
       nonce,
     });

@@ -9,6 +9,8 @@ export interface PageOptions {
   live: boolean;
   inApp: boolean;
   fileName: string;
+  /** Seconds to start at (0: the beginning). */
+  start: number;
   parentOrigins: string[];
   nonce: string;
 }
@@ -138,6 +140,29 @@ export const PLAYER_SCRIPT = String.raw`
       .then(function () { say('Saved to the app'); });
   }));
 
+  // Where playback stands, for the app's watch report and resume: every few seconds of play, and
+  // whenever it stops or jumps.
+  var reported = -1;
+  function report(force) {
+    var at = video.currentTime || 0;
+    if (!force && reported >= 0 && Math.abs(at - reported) < 5) return;
+    reported = at;
+    var duration = isFinite(video.duration) ? video.duration : 0;
+    call({ type: 'PLAYBACK_POSITION', payload: { position: at, duration: duration } }).catch(function () {});
+  }
+  video.addEventListener('timeupdate', function () { report(false); });
+  video.addEventListener('pause', function () { report(true); });
+  video.addEventListener('seeked', function () { report(true); });
+  video.addEventListener('ended', function () { report(true); });
+
+  if (cfg.start > 0) {
+    var seekStart = function () {
+      if (!isFinite(video.duration) || cfg.start < video.duration) video.currentTime = cfg.start;
+    };
+    if (video.readyState >= 1) seekStart();
+    else video.addEventListener('loadedmetadata', seekStart, { once: true });
+  }
+
   video.addEventListener('error', function () { say('This video could not be played'); });
   var tried = video.play && video.play();
   if (tried && tried.catch) tried.catch(function () {});
@@ -150,6 +175,7 @@ export function playerPage(o: PageOptions): string {
     fileName: o.fileName,
     parentOrigins: o.parentOrigins,
     pieceBytes: PIECE_BYTES,
+    start: o.start,
   };
   const poster = o.poster ? ` poster="${escapeHtml(o.poster)}"` : '';
   const appButtons = o.inApp

@@ -19,6 +19,7 @@ export const ActivityBody = Type.Object({
   minutesWatched: Type.Integer({ minimum: 0, maximum: 1440 }),
   positionSec: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
   durationSec: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
+  position_seconds: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
   completed: Type.Optional(Type.Boolean()),
 });
 
@@ -60,7 +61,8 @@ export function continueJson(w: Selectable<WatchProgressTable>) {
     batchName: w.batch_name,
     subjectId: w.subject_id,
     subjectName: w.subject_name,
-    positionSec: w.position_sec,
+    // Where to resume: the playback position when known, else the watched time.
+    positionSec: w.playback_sec ?? w.position_sec,
     durationSec: w.duration_sec,
     updatedAt: new Date(w.updated_at).toISOString(),
   };
