@@ -64,9 +64,12 @@ test('the home tab: greeting, the lecture a watch report left to continue, progr
   };
   await shoot('light');
 
-  // Without a player page the tap stays here; with one it opens the lecture.
+  // The card opens that lecture in the player.
   await home.getByTestId('home-continue').click();
-  if ((await page.getByTestId('player-screen').count()) > 0) await page.getByTestId('page-back').click();
+  const player = page.getByTestId('player-screen');
+  await expect(player).toContainText('Dimensional Analysis - Lecture 2', { timeout: 20_000 });
+  await player.getByTestId('page-back').click();
+  await expect(home.getByTestId('home-continue')).toBeInViewport();
 
   await home.getByText('View All').click();
   const all = page.getByTestId('batches-screen').last();

@@ -31,13 +31,7 @@ const batch = (i: number) => Batch.fromJson({ _id: `b${i}`, name: `Batch ${i}` }
 const item = (o: Record<string, unknown>) =>
   ContinueItem.fromJson({ videoId: 'v1', batchId: 'b1', subjectId: 's1', ...o });
 
-interface Setup {
-  deps?: Partial<HomeDeps>;
-  /** Leave the player out of the stack, as before its page exists. */
-  noPlayer?: boolean;
-}
-
-function setup({ deps = {}, noPlayer = false }: Setup = {}) {
+function setup({ deps = {} }: { deps?: Partial<HomeDeps> } = {}) {
   const session = Object.assign(new FakeSession(), {
     user: testUser({ name: 'Meera Joshi', level: 3, streakCount: 4, bestStreak: 11, xp: 620, weeklyXp: 85 }),
   });
@@ -60,7 +54,7 @@ function setup({ deps = {}, noPlayer = false }: Setup = {}) {
         <Stack.Screen name="Notifications">{() => <Stub name="Notifications" />}</Stack.Screen>
         <Stack.Screen name="Batches">{() => <Stub name="Batches" />}</Stack.Screen>
         <Stack.Screen name="BatchFlow">{() => <Stub name="BatchFlow" />}</Stack.Screen>
-        {noPlayer ? null : <Stack.Screen name="Player">{() => <Stub name="Player" />}</Stack.Screen>}
+        <Stack.Screen name="Player">{() => <Stub name="Player" />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -201,12 +195,11 @@ describe('continue watching', () => {
   });
 
   test.each([
-    ['without a subject id', { subjectId: '' }, false],
-    ['without a batch id', { batchId: null }, false],
-    ['without a video id', { videoId: undefined }, false],
-    ['while the stack has no player page', {}, true],
-  ])('a tap on an item %s does nothing', async (_name, over, noPlayer) => {
-    const { top } = setup({ noPlayer, deps: { study: { continueList: async () => [item(over)] } } });
+    ['without a subject id', { subjectId: '' }],
+    ['without a batch id', { batchId: null }],
+    ['without a video id', { videoId: undefined }],
+  ])('a tap on an item %s does nothing', async (_name, over) => {
+    const { top } = setup({ deps: { study: { continueList: async () => [item(over)] } } });
     await settle();
     fireEvent.press(screen.getByTestId('home-continue'));
     expect(top().name).toBe('Home');

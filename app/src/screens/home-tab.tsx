@@ -82,9 +82,6 @@ function olderKept(...lists: unknown[]): number | null {
   return times.length > 0 ? Math.min(...times) : null;
 }
 
-/** The lecture player arrives with its own page; until the stack has it, a tap opens nothing. */
-type LaterRoutes = { Player: PlayerArgs };
-
 const BLUE = '#2563EB';
 
 function ContinueCard({ item, onTap }: { item: ContinueItem; onTap: () => void }) {
@@ -227,11 +224,7 @@ export function HomeTab({ deps }: { deps?: Partial<HomeDeps> }) {
 
   const _openContinue = (item: ContinueItem) => {
     const args = continueArgs(item);
-    if (!args || !navigation.getState()?.routeNames.includes('Player' as never)) return;
-    (navigation.push as unknown as <K extends keyof LaterRoutes>(n: K, p: LaterRoutes[K]) => void)(
-      'Player',
-      args,
-    );
+    if (args) navigation.push('Player', args);
   };
 
   const _iTabGotoCourses = () => navigation.push('Batches');
