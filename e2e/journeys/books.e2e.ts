@@ -213,7 +213,7 @@ test('saved to Downloads the book is cipher text only; with the backend gone it 
 // Known fault since the merge of the shared backend client and the books pages: the cover upload in
 // the browser answers "Cover upload fail" although the image host takes the same form from curl.
 // Fixed next, then this journey runs again.
-test.fixme('an upload with a cover waits for approval; approved, it earns 25 XP once and a rank', async ({
+test('an upload with a cover waits for approval; approved, it earns 25 XP once and a rank', async ({
   page,
   context,
 }) => {

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { repoRoot } from './server';
 
 export const MESH_BASE = { light: 'rgb(239, 243, 252)', dark: 'rgb(5, 10, 26)' } as const;
 
@@ -18,4 +21,19 @@ export async function meshBrightness(page: Page): Promise<'light' | 'dark' | nul
     },
     { light: MESH_BASE.light, dark: MESH_BASE.dark },
   );
+}
+
+/**
+ * Serves the exported app from disk, as a phone holds its bundle: a reload then works while the
+ * backend is stopped. Only the backend's own paths still go to the network.
+ */
+export async function appFromDisk(page: Page, origin: string) {
+  const dist = path.join(repoRoot, 'app', 'dist');
+  await page.route(`${origin}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (/^\/(api|files|healthz|dev|play)(\/|$)/.test(pathname)) return route.fallback();
+    const file = path.join(dist, decodeURIComponent(pathname));
+    const inside = file.startsWith(dist + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile();
+    return route.fulfill({ path: inside ? file : path.join(dist, 'index.html') });
+  });
 }

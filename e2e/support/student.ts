@@ -16,11 +16,21 @@ export async function signInAs(page: Page, name: string) {
   await expect(page.getByTestId('app-picker-screen')).toBeVisible({ timeout: 20_000 });
 }
 
-export async function adminPut(baseURL: string, adminToken: string, path: string, body: unknown) {
+/** One call of the admin API with the server's admin token; fails unless it answers 2xx. */
+export async function adminSend(
+  baseURL: string,
+  adminToken: string,
+  method: string,
+  path: string,
+  body: unknown,
+) {
   const res = await fetch(baseURL + path, {
-    method: 'PUT',
+    method,
     headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
 }
+
+export const adminPut = (baseURL: string, adminToken: string, path: string, body: unknown) =>
+  adminSend(baseURL, adminToken, 'PUT', path, body);

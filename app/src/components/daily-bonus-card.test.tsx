@@ -1,7 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakePreferences } from '../../test/fakes';
-import { DailyBonusCard, localIso } from './daily-bonus-card';
+import { toast } from '../lib/toast';
+import { BONUS_OFFLINE, DailyBonusCard, localIso } from './daily-bonus-card';
 
 const settle = () => act(async () => {});
 
@@ -12,15 +13,18 @@ function device(initial: Record<string, string> = {}) {
   const prefs = new FakePreferences(initial);
   const clock = { t: new Date(2026, 2, 4, 21, 30, 0, 250) };
   const bonusClaim = jest.fn(async (_amount: number) => null);
+  const connection = { offline: { value: false } };
   const mount = async () => {
-    const view = render(<DailyBonusCard deps={{ prefs, study: { bonusClaim }, now: () => clock.t }} />);
+    const view = render(
+      <DailyBonusCard deps={{ prefs, study: { bonusClaim }, now: () => clock.t, connection }} />,
+    );
     await settle();
     return view;
   };
   const nextDay = (days = 1) => {
     clock.t = new Date(clock.t.getTime() + days * DAY);
   };
-  return { prefs, clock, bonusClaim, mount, nextDay };
+  return { prefs, clock, bonusClaim, connection, mount, nextDay };
 }
 
 const status = () => screen.getByText(/\/7 completed/).props.children as string;
@@ -43,6 +47,20 @@ describe('daily bonus', () => {
     expect(d.bonusClaim).toHaveBeenCalledWith(25);
     expect(status()).toBe('1/7 completed  -  Done for today!');
     expect(screen.getByText('Done!')).toBeTruthy();
+  });
+
+  test('without the backend the claim says it needs a connection and records nothing', async () => {
+    const d = device();
+    d.connection.offline.value = true;
+    await d.mount();
+    await tap();
+    expect(toast.current.value?.message).toBe(BONUS_OFFLINE);
+    expect([d.bonusClaim.mock.calls.length, d.prefs.values.has('db_last')]).toEqual([0, false]);
+    expect(status()).toBe('0/7 completed');
+
+    d.connection.offline.value = false;
+    await tap();
+    expect(d.bonusClaim).toHaveBeenCalledWith(25);
   });
 
   test('once a day: a second tap, even a remount the same day, claims nothing', async () => {

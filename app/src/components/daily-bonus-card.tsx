@@ -3,13 +3,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { parseIsoDateTime } from '../lib/iso-date';
+import { toast } from '../lib/toast';
 import { useSafeState } from '../lib/use-mounted';
 import { _i } from '../models/records';
 import { preferences as platformPreferences, type Preferences } from '../platform/preferences';
+import { OfflineCache } from '../services/offline-cache';
 import { StudyService } from '../services/study-service';
 import { ACCENT } from '../theme/theme';
 import { ProgressBar } from './common';
 import { cssShadowBlur } from './glass';
+import { TAB_BAR_CLEARANCE } from './shell/glass-shell';
 
 export const LADDER = [25, 50, 75, 100, 125, 150, 200] as const;
 export const DB_LAST = 'db_last';
@@ -45,17 +48,22 @@ export interface BonusDeps {
   prefs: Preferences;
   study: Pick<StudyService, 'bonusClaim'>;
   now: () => Date;
+  /** Whether the backend answered at the last try; a claim only the device records is none. */
+  connection: { readonly offline: { readonly value: boolean } };
 }
+
+export const BONUS_OFFLINE = 'Bonus claim karne ke liye internet chahiye';
 
 const defaultBonusDeps = (): BonusDeps => ({
   prefs: platformPreferences,
   study: StudyService.instance,
   now: () => new Date(),
+  connection: OfflineCache.instance,
 });
 
 /** The seven-day bonus ladder: one claim per calendar day. */
 export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
-  const [{ prefs, study, now }] = useState(() => ({ ...defaultBonusDeps(), ...deps }));
+  const [{ prefs, study, now, connection }] = useState(() => ({ ...defaultBonusDeps(), ...deps }));
   const [run, setRun] = useSafeState(0);
   const [claimedToday, setClaimedToday] = useSafeState(false);
   // A second tap while the first claim is still writing must not claim again.
@@ -81,6 +89,11 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
 
   const _claim = async () => {
     if (done || claiming.current) return;
+    if (connection.offline.value) {
+      // Lifted over the hub's tab bar.
+      toast.show(BONUS_OFFLINE, { bottom: TAB_BAR_CLEARANCE });
+      return;
+    }
     claiming.current = true;
     try {
       const t = now();

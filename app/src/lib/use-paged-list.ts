@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { errorText } from './error-text';
+import { keptAt } from './kept';
 import { useMounted } from './use-mounted';
 
 /** How close to the end of a list a scroll asks for the next page. */
@@ -60,6 +61,8 @@ export interface PagedState<T> {
   hasMore: boolean;
   /** The text of the last first-page failure; cleared when a first load starts. */
   error: string | null;
+  /** When the first page shown was saved, if the device's kept copy stood in for it (`OfflineLine`). */
+  keptAt: number | null;
 }
 
 export interface PagedList<T> extends PagedState<T> {
@@ -126,6 +129,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loadingMore: false,
     hasMore: true,
     error: null,
+    keptAt: null,
   }));
   // Scroll events arrive faster than renders: the guards read this, not the rendered state.
   const live = useRef(state);
@@ -176,6 +180,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
           loading: false,
           refreshing: false,
           hasMore: !isLastPage(got),
+          keptAt: keptAt(got),
         });
       } catch (e) {
         if (!current(gen)) return;
@@ -201,6 +206,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       loadingMore: false,
       hasMore: true,
       error: null,
+      keptAt: null,
     });
   }, [key, firstLoad, set]);
 
@@ -247,6 +253,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loadingMore: state.loadingMore,
     hasMore: state.hasMore,
     error: state.error,
+    keptAt: state.keptAt,
     reload,
     refresh,
     loadMore,

@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from '../lib/iso-date';
 import { buildUrl } from '../lib/query';
+import { time12 } from '../lib/time-text';
 import type { PlayerArgs } from './player-args';
 import { _s, _v, isJsonObject, objectAt, type JsonMap } from './records';
 
@@ -101,10 +102,7 @@ export const liveCount = (classes: readonly LiveClass[], now: Date) =>
 
 /** The local start time on the 12-hour clock ("9:05 AM"); empty without a start. */
 export function _time(c: LiveClass): string {
-  if (!c.startTime) return '';
-  const h = c.startTime.getHours();
-  const m = String(c.startTime.getMinutes()).padStart(2, '0');
-  return `${h % 12 || 12}:${m} ${h < 12 ? 'AM' : 'PM'}`;
+  return c.startTime ? time12(c.startTime) : '';
 }
 
 export interface ClassStrip {

@@ -2,27 +2,24 @@ import React from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { parseIsoDateTime } from '../lib/iso-date';
+import { MONTHS, time12 } from '../lib/time-text';
 import { lastPageWhen, usePagedList } from '../lib/use-paged-list';
 import { _first, _s, _v, isJsonObject, joinedAttachmentUrl, type JsonMap } from '../models/records';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
 import { ApiService } from '../services/api-service';
 import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
+import { OfflineLine } from '../components/offline-line';
 import { PageBar } from '../components/page-bar';
 
 export const ANNOUNCEMENTS_ERROR = 'Announcements load nahi hue';
 const PAGE_SIZE = 20;
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "5 Mar 2024, 3:07 PM" in local time; empty when the text is not an ISO 8601 date-time. */
 export function _fmt(text: string): string {
   const t = parseIsoDateTime(text);
   if (!t) return '';
-  const h = t.getHours();
-  const h12 = h % 12 === 0 ? 12 : h % 12;
-  const mm = String(t.getMinutes()).padStart(2, '0');
-  return `${t.getDate()} ${MONTHS[t.getMonth()]} ${t.getFullYear()}, ${h12}:${mm} ${h < 12 ? 'AM' : 'PM'}`;
+  return `${t.getDate()} ${MONTHS[t.getMonth()]} ${t.getFullYear()}, ${time12(t)}`;
 }
 
 /** The announcement's image address, or empty when it has none. */
@@ -70,6 +67,7 @@ export function AnnouncementsScreen({ route, navigation, deps }: AnnouncementsSc
         <FlatList
           testID="announcements-list"
           data={list.items}
+          ListHeaderComponent={<OfflineLine savedAt={list.keptAt} onRetry={() => void list.reload()} />}
           keyExtractor={(a) => _s(_v(a, '_id'))}
           onScroll={list.onScroll}
           scrollEventThrottle={16}

@@ -6,11 +6,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { BatchImage } from '../components/batch-card';
 import { ErrorRetry } from '../components/common';
+import { OfflineLine } from '../components/offline-line';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
 import { SubjectCard } from '../components/subject-card';
 import { toast } from '../lib/toast';
 import { errorText } from '../lib/error-text';
+import { keptAt } from '../lib/kept';
 import { useSafeState } from '../lib/use-mounted';
 import { TodaysClasses } from '../components/todays-classes';
 import { _s, _v, type Batch, type BatchDetails } from '../models/records';
@@ -164,6 +166,7 @@ export function BatchDetailsScreen({ batch, deps }: { batch: Batch; deps?: Parti
   const [loading, setLoading] = useSafeState(true);
   const [error, setError] = useSafeState<string | null>(null);
   const [bannerFailed, setBannerFailed] = useState(false);
+  const [savedAt, setSavedAt] = useSafeState<number | null>(null);
 
   const _load = async () => {
     setLoading(true);
@@ -171,6 +174,7 @@ export function BatchDetailsScreen({ batch, deps }: { batch: Batch; deps?: Parti
     try {
       const d = await api.batchDetails(batch.id);
       setDetails(d);
+      setSavedAt(keptAt(d));
       setLoading(false);
     } catch (e) {
       setError(errorText(e));
@@ -202,6 +206,7 @@ export function BatchDetailsScreen({ batch, deps }: { batch: Batch; deps?: Parti
   } else {
     body = (
       <ScrollView contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }]}>
+        <OfflineLine savedAt={savedAt} onRetry={() => void _load()} />
         {banner !== '' && !bannerFailed ? (
           <View style={styles.banner}>
             <NetworkImage

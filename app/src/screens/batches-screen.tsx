@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 import { BatchRow, ENROLLED } from '../components/batch-card';
 import { PagedFooter } from '../components/common';
+import { OfflineLine } from '../components/offline-line';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
 import { lastPageWhen, usePagedList } from '../lib/use-paged-list';
@@ -170,6 +171,9 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
           ) : null}
         </View>
       </View>
+      {list.loading ? null : (
+        <OfflineLine savedAt={list.keptAt} onRetry={() => void list.reload()} style={styles.offline} />
+      )}
       {body}
     </View>
   );
@@ -178,6 +182,7 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
 const styles = StyleSheet.create({
   page: { flex: 1 },
   searchWrap: { paddingHorizontal: 16, paddingBottom: 10 },
+  offline: { marginHorizontal: 16, marginBottom: 10 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeSession } from '../../test/nav-harness';
 import { testUser } from '../../test/users';
+import { markKept } from '../lib/kept';
 import type { PlayerArgs } from '../models/player-args';
 import { Batch, ContinueItem } from '../models/records';
 import { HOME_TEXTS, HomeTab, homeGreeting, type HomeDeps } from './home-tab';
@@ -30,13 +31,7 @@ const batch = (i: number) => Batch.fromJson({ _id: `b${i}`, name: `Batch ${i}` }
 const item = (o: Record<string, unknown>) =>
   ContinueItem.fromJson({ videoId: 'v1', batchId: 'b1', subjectId: 's1', ...o });
 
-interface Setup {
-  deps?: Partial<HomeDeps>;
-  /** Leave the player out of the stack, as before its page exists. */
-  noPlayer?: boolean;
-}
-
-function setup({ deps = {}, noPlayer = false }: Setup = {}) {
+function setup({ deps = {} }: { deps?: Partial<HomeDeps> } = {}) {
   const session = Object.assign(new FakeSession(), {
     user: testUser({ name: 'Meera Joshi', level: 3, streakCount: 4, bestStreak: 11, xp: 620, weeklyXp: 85 }),
   });
@@ -59,7 +54,7 @@ function setup({ deps = {}, noPlayer = false }: Setup = {}) {
         <Stack.Screen name="Notifications">{() => <Stub name="Notifications" />}</Stack.Screen>
         <Stack.Screen name="Batches">{() => <Stub name="Batches" />}</Stack.Screen>
         <Stack.Screen name="BatchFlow">{() => <Stub name="BatchFlow" />}</Stack.Screen>
-        {noPlayer ? null : <Stack.Screen name="Player">{() => <Stub name="Player" />}</Stack.Screen>}
+        <Stack.Screen name="Player">{() => <Stub name="Player" />}</Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -200,12 +195,11 @@ describe('continue watching', () => {
   });
 
   test.each([
-    ['without a subject id', { subjectId: '' }, false],
-    ['without a batch id', { batchId: null }, false],
-    ['without a video id', { videoId: undefined }, false],
-    ['while the stack has no player page', {}, true],
-  ])('a tap on an item %s does nothing', async (_name, over, noPlayer) => {
-    const { top } = setup({ noPlayer, deps: { study: { continueList: async () => [item(over)] } } });
+    ['without a subject id', { subjectId: '' }],
+    ['without a batch id', { batchId: null }],
+    ['without a video id', { videoId: undefined }],
+  ])('a tap on an item %s does nothing', async (_name, over) => {
+    const { top } = setup({ deps: { study: { continueList: async () => [item(over)] } } });
     await settle();
     fireEvent.press(screen.getByTestId('home-continue'));
     expect(top().name).toBe('Home');
@@ -218,6 +212,26 @@ describe('continue watching', () => {
     expect(screen.queryByTestId('home-continue-loading')).toBeNull();
     expect(screen.queryByText(HOME_TEXTS.failed)).toBeNull();
     expect(screen.getByText('Batch 1')).toBeTruthy();
+  });
+});
+
+describe('what the device kept', () => {
+  test('kept lists show the offline line with the older time; its retry brings fresh ones', async () => {
+    const older = new Date(2025, 2, 7, 8, 5).getTime();
+    const newer = new Date(2025, 2, 7, 8, 40).getTime();
+    const batches = jest.fn(async () => markKept([batch(1)], newer));
+    const continueList = jest.fn(async () => markKept([item({ videoName: 'Optics 1' })], older));
+    setup({ deps: { api: { batches }, study: { continueList } } });
+    await settle();
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(/what you saw at 8:05 AM/);
+    expect(screen.getByText('Batch 1')).toBeTruthy();
+
+    batches.mockImplementation(async () => [batch(2)]);
+    continueList.mockImplementation(async () => []);
+    fireEvent.press(screen.getByText('Try Again'));
+    await settle();
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.getByText('Batch 2')).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -8,12 +8,14 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { BatchRow } from '../components/batch-card';
 import { ErrorRetry, LevelBadge, SectionHeader } from '../components/common';
 import { cssShadowBlur } from '../components/glass';
+import { OfflineLine } from '../components/offline-line';
 import { SkeletonCard } from '../components/skeletons';
 import { StatCard } from '../components/stat-card';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellScrollView } from '../components/shell/scroll-context';
+import { keptAt } from '../lib/kept';
 import { useNotified, type Listener } from '../lib/listenable';
-import { useMounted } from '../lib/use-mounted';
+import { useNewest, useSafeState } from '../lib/use-mounted';
 import type { PlayerArgs } from '../models/player-args';
 import type { AppUser, Batch, ContinueItem } from '../models/records';
 import type { RootStackParamList } from '../navigation/routes';
@@ -74,8 +76,11 @@ export function continueArgs(item: ContinueItem): PlayerArgs | null {
   };
 }
 
-/** The lecture player arrives with its own page; until the stack has it, a tap opens nothing. */
-type LaterRoutes = { Player: PlayerArgs };
+/** The older time of the lists shown from the device's kept copies; null when both are fresh. */
+function olderKept(...lists: unknown[]): number | null {
+  const times = lists.map(keptAt).filter((t): t is number => t !== null);
+  return times.length > 0 ? Math.min(...times) : null;
+}
 
 const BLUE = '#2563EB';
 
@@ -149,40 +154,39 @@ export function HomeTab({ deps }: { deps?: Partial<HomeDeps> }) {
 
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const { dark, ink, sub } = useAdaptive();
   const user = useNotified(session, () => session.user);
 
-  const [continueList, setContinueList] = useState<ContinueItem[]>([]);
-  const [batches, setBatches] = useState<Batch[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [unread, setUnread] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
+  const [continueList, setContinueList] = useSafeState<ContinueItem[]>([]);
+  const [batches, setBatches] = useSafeState<Batch[]>([]);
+  const [loading, setLoading] = useSafeState(true);
+  const [error, setError] = useSafeState<string | null>(null);
+  const [unread, setUnread] = useSafeState(0);
+  const [savedAt, setSavedAt] = useSafeState<number | null>(null);
+  const [refreshing, setRefreshing] = useSafeState(false);
   // Only the newest load may land, should a pull overlap an earlier one.
-  const generation = useRef(0);
+  const begin = useNewest();
   const awaitingNotifications = useRef(false);
 
   const _load = async () => {
-    if (!mounted.current) return;
-    const gen = ++generation.current;
+    const newest = begin();
     setLoading(true);
     setError(null);
     const [items, page] = await Promise.all([
       study.continueList().catch((): ContinueItem[] => []),
       api.batches(1).catch((): Batch[] => []),
     ]);
-    if (!mounted.current || gen !== generation.current) return;
+    if (!newest()) return;
     setContinueList(items);
     setBatches(page);
+    setSavedAt(olderKept(items, page));
     setLoading(false);
     if (page.length === 0) setError(HOME_TEXTS.failed);
   };
 
   const _loadUnread = async () => {
     try {
-      const count = await app.unreadCount();
-      if (mounted.current) setUnread(count);
+      setUnread(await app.unreadCount());
     } catch {
       // the badge stays as it was
     }
@@ -210,7 +214,7 @@ export function HomeTab({ deps }: { deps?: Partial<HomeDeps> }) {
   const _pull = async () => {
     setRefreshing(true);
     await _load();
-    if (mounted.current) setRefreshing(false);
+    setRefreshing(false);
   };
 
   const _openNotifications = () => {
@@ -220,11 +224,7 @@ export function HomeTab({ deps }: { deps?: Partial<HomeDeps> }) {
 
   const _openContinue = (item: ContinueItem) => {
     const args = continueArgs(item);
-    if (!args || !navigation.getState()?.routeNames.includes('Player' as never)) return;
-    (navigation.push as unknown as <K extends keyof LaterRoutes>(n: K, p: LaterRoutes[K]) => void)(
-      'Player',
-      args,
-    );
+    if (args) navigation.push('Player', args);
   };
 
   const _iTabGotoCourses = () => navigation.push('Batches');
@@ -291,6 +291,8 @@ export function HomeTab({ deps }: { deps?: Partial<HomeDeps> }) {
         <BellButton count={unread} onTap={_openNotifications} />
       </View>
 
+      <OfflineLine savedAt={savedAt} onRetry={() => void _load()} now={now} style={styles.offline} />
+
       <View style={[styles.side, styles.greetingRow]}>
         <View style={styles.who}>
           <Text style={[styles.greeting, { color: sub }]}>{`${homeGreeting(now().getHours())} 👋`}</Text>
@@ -355,6 +357,7 @@ const styles = StyleSheet.create({
   gap4: { marginTop: 4 },
   gap16: { marginTop: 16 },
   end: { height: 28 },
+  offline: { marginHorizontal: 16, marginTop: 16 },
   pressed: { opacity: 0.85 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 21, fontWeight: '900' },

@@ -5,8 +5,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cssShadowBlur, withOpacity } from '../components/glass';
 import { _xpLabel, isOwnRow } from '../components/leader-preview';
+import { OfflineLine } from '../components/offline-line';
 import { SkelRowList } from '../components/skeletons';
 import { parseIsoDateTime } from '../lib/iso-date';
+import { keptAt } from '../lib/kept';
 import { useNewest, useSafeState } from '../lib/use-mounted';
 import { _i, _s, _v, isJsonObject, LeaderRow, type AppUser } from '../models/records';
 import { NetworkImage } from '../platform/image-cache';
@@ -193,6 +195,7 @@ export function LeaderboardScreen({ navigation, deps }: LeaderboardScreenProps) 
   const [seasonNo, setSeasonNo] = useSafeState(1);
   const [seasonEnd, setSeasonEnd] = useSafeState<Date | null>(null);
   const [now, setNow] = useState(() => Date.now());
+  const [savedAt, setSavedAt] = useSafeState<number | null>(null);
 
   // The ticker and late answers read the current values, not those of an old render.
   const current = useRef({ period, seasonNo, seasonEnd });
@@ -215,6 +218,7 @@ export function LeaderboardScreen({ navigation, deps }: LeaderboardScreenProps) 
           end = s.end !== null && s.end.getTime() > Date.now() ? s.end : null;
         }
         setRows(answer.rows);
+        setSavedAt(keptAt(answer));
         setSeasonNo(no);
         setSeasonEnd(end);
         setIndex(ownIndex(answer.rows, auth.user));
@@ -226,7 +230,7 @@ export function LeaderboardScreen({ navigation, deps }: LeaderboardScreenProps) 
         setLoading(false);
       }
     },
-    [study, auth, begin, setRows, setSeasonNo, setSeasonEnd, setIndex, setLoading],
+    [study, auth, begin, setRows, setSeasonNo, setSeasonEnd, setIndex, setLoading, setSavedAt],
   );
 
   useEffect(() => {
@@ -395,6 +399,7 @@ export function LeaderboardScreen({ navigation, deps }: LeaderboardScreenProps) 
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
       >
+        <OfflineLine savedAt={savedAt} onRetry={() => void _load()} />
         <LinearGradient
           colors={[ACCENT, '#1D4ED8', '#1E3A8A']}
           start={{ x: 0, y: 0 }}

@@ -5,7 +5,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { FilledButton } from '../components/common';
 import { Glass } from '../components/glass';
+import { OfflineLine } from '../components/offline-line';
 import { SkelRowList } from '../components/skeletons';
+import { keptAt } from '../lib/kept';
 import { useWhileMounted } from '../lib/use-mounted';
 import { AppService, NoticeItem } from '../services/app-service';
 import { ACCENT, useAdaptive } from '../theme/theme';
@@ -54,6 +56,7 @@ export function NotificationsScreen({ navigation, deps }: NotificationsScreenPro
   const [items, setItems] = useState<NoticeItem[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
 
   const _load = useCallback(async () => {
     setLoading(true);
@@ -62,9 +65,11 @@ export function NotificationsScreen({ navigation, deps }: NotificationsScreenPro
       const list = await whileMounted(app.notifications());
       // The list shows now, so the unread marks are seen while the read request runs.
       setItems(list);
+      setSavedAt(keptAt(list));
       setLoading(false);
       const ids = list.filter((n) => !n.read).map((n) => n.id);
-      if (ids.length > 0) {
+      // A kept list is not marked read: the server cannot be told now.
+      if (ids.length > 0 && keptAt(list) === null) {
         await whileMounted(app.markRead(ids).catch(() => undefined));
         setItems(list.map(_withRead));
       }
@@ -143,12 +148,14 @@ export function NotificationsScreen({ navigation, deps }: NotificationsScreenPro
   return (
     <View style={styles.page} testID="notifications-screen">
       <PageBar title="Notifications" navigation={navigation} />
+      {loading ? null : <OfflineLine savedAt={savedAt} onRetry={() => void _load()} style={styles.offline} />}
       {body}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  offline: { marginHorizontal: 16, marginTop: 4 },
   page: { flex: 1 },
   pad: { padding: 16 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

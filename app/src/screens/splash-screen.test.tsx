@@ -98,6 +98,19 @@ describe('boot', () => {
     expect(w.navigation.replace).toHaveBeenCalledWith('Login');
   });
 
+  test('a session restored from what the student saw last goes home without the backend', async () => {
+    const w = world();
+    w.auth.restore.mockImplementation(async () => {
+      w.auth.isSignedIn = true;
+    });
+    w.http = new FakeHttp().on('/healthz', new Error('ECONNREFUSED'));
+    w.deps.http = w.http;
+    open(w);
+    await advance(2600);
+    expect(w.navigation.replace).toHaveBeenCalledWith('MainShell');
+    expect(screen.queryByText("You're offline")).toBeNull();
+  });
+
   test.each<[string, FakeOutcome, number, 'home' | 'offline']>([
     ['404 is reachable', { status: 404 }, 2600, 'home'],
     ['499 is reachable', { status: 499 }, 2600, 'home'],

@@ -147,7 +147,9 @@ export function SplashScreen({ navigation, deps: given = {}, intro }: SplashScre
     }
     const healthy = await whileMounted(_healthy(deps.http, deps.backendBaseUrl));
     if (left.current) return;
-    if (healthy) _goHome();
+    // Signed in without the backend means the session came back from what this student saw last
+    // time: the lists show that, each with its offline line.
+    if (healthy || deps.auth.isSignedIn) _goHome();
     else _setOffline(true);
   }, [deps, whileMounted, navigation, _goHome]);
 

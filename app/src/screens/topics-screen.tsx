@@ -6,6 +6,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialIcons } from '@expo/vector-icons';
 import { ErrorRetry, PagedFooter } from '../components/common';
 import { Glass } from '../components/glass';
+import { OfflineLine } from '../components/offline-line';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
 import { lastPageWhen, usePagedList } from '../lib/use-paged-list';
@@ -117,6 +118,9 @@ export function TopicsScreen({
   return (
     <View style={styles.page} testID="topics-screen">
       <PageBar title={subject.name} />
+      {list.loading ? null : (
+        <OfflineLine savedAt={list.keptAt} onRetry={() => void list.reload()} style={styles.offline} />
+      )}
       {body}
     </View>
   );
@@ -157,6 +161,7 @@ function TopicRow({ topic, position, onPress }: { topic: Topic; position: number
 }
 
 const styles = StyleSheet.create({
+  offline: { marginHorizontal: 16, marginBottom: 8 },
   page: { flex: 1 },
   skeletons: { paddingHorizontal: 16, paddingTop: 4, gap: 12 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

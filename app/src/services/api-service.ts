@@ -14,7 +14,8 @@ import {
   type JsonMap,
 } from '../models/records';
 import type { Http } from '../platform/http';
-import { ApiException, BackendClient, type ErrorTexts } from './backend-client';
+import { carryKept } from '../lib/kept';
+import { ApiException, BackendClient, type ErrorTexts, type KeptAnswers } from './backend-client';
 
 export { ApiException };
 
@@ -33,6 +34,8 @@ export interface ApiServiceOptions {
   /** The backend base URL; the content routes live under its /api/course. */
   baseUrl?: string;
   clock?: Clock;
+  /** The last good answers (by default the device's store). */
+  kept?: KeptAnswers | null;
 }
 
 type Query = Record<string, string>;
@@ -69,21 +72,22 @@ export class ApiService {
 
   /** The JSON objects of a list, copied; anything else gives []. */
   _listOf(value: unknown): JsonMap[] {
-    return objectsOf(value);
+    return carryKept(value, objectsOf(value));
   }
 
   private async _data(path: string, query: Query): Promise<unknown> {
     const answer = await this.getJson(path, query);
-    return isJsonObject(answer) ? _v(answer, 'data') : undefined;
+    return isJsonObject(answer) ? carryKept(answer, _v(answer, 'data')) : undefined;
   }
 
   private async _records<T>(path: string, query: Query, parse: (v: unknown) => T | null): Promise<T[]> {
+    const list = this._listOf(await this._data(path, query));
     const out: T[] = [];
-    for (const m of this._listOf(await this._data(path, query))) {
+    for (const m of list) {
       const r = parse(m);
       if (r !== null) out.push(r);
     }
-    return out;
+    return carryKept(list, out);
   }
 
   batches(page: number): Promise<Batch[]> {
@@ -96,7 +100,7 @@ export class ApiService {
 
   async batchDetails(batchId: string): Promise<BatchDetails | null> {
     const data = await this._data('/batch-details', { batchId });
-    return isJsonObject(data) ? BatchDetails.fromJson(copyMap(data)) : null;
+    return isJsonObject(data) ? carryKept(data, BatchDetails.fromJson(copyMap(data))) : null;
   }
 
   topics(batchId: string, subjectId: string, page: number): Promise<Topic[]> {

@@ -4,6 +4,7 @@ import { _i, _s, _v, isJsonObject, type JsonMap } from '../models/records';
 import type { Http } from '../platform/http';
 import { preferences as platformPreferences, type Preferences } from '../platform/preferences';
 import { AuthService } from './auth-service';
+import { carryKept } from '../lib/kept';
 import { BackendClient } from './backend-client';
 
 export const UPDATE_CACHE_KEY = 'last_app_update_info';
@@ -187,13 +188,12 @@ export class AppService {
     if (res.status !== 200) throw new Error('notifications_failed');
     const answer = res.json('utf-8');
     const list = isJsonObject(answer) ? _v(answer, 'notifications') : undefined;
-    if (!Array.isArray(list)) return [];
     const out: NoticeItem[] = [];
-    for (const e of list) {
+    for (const e of Array.isArray(list) ? list : []) {
       const n = NoticeItem.tryFrom(e);
       if (n) out.push(n);
     }
-    return out;
+    return carryKept(answer, out);
   }
 
   async unreadCount(): Promise<number> {

@@ -11,6 +11,7 @@ import {
 import type { Http } from '../platform/http';
 import { secureStore as platformSecureStore, type SecureStore } from '../platform/secure-store';
 import { BackendClient, type BackendReply } from './backend-client';
+import { OfflineCache } from './offline-cache';
 import { StudyService } from './study-service';
 
 export const TOKEN_KEY = 'so_jwt';
@@ -48,6 +49,8 @@ export interface AuthServiceOptions {
   clock?: Clock;
   /** The study client, looked up on use (it also calls this service). */
   study?: () => { savePendingFcm(): Promise<void> };
+  /** The store of last good answers, emptied when the session ends. */
+  offlineCache?: () => { clear(): Promise<void> };
 }
 
 /** The signed-in session: the backend's token and the user's record. Notifies on change. */
@@ -67,6 +70,7 @@ export class AuthService extends Listenable {
   private readonly _clientId: string;
   private readonly _devSignIn: boolean;
   private readonly _study: () => { savePendingFcm(): Promise<void> };
+  private readonly _kept: () => { clear(): Promise<void> };
 
   constructor(options: AuthServiceOptions = {}) {
     super();
@@ -76,6 +80,7 @@ export class AuthService extends Listenable {
     this._clientId = (options.googleClientId ?? config.GOOGLE_CLIENT_ID).trim();
     this._devSignIn = options.devSignIn ?? config.DEV_SIGN_IN;
     this._study = options.study ?? (() => StudyService.instance);
+    this._kept = options.offlineCache ?? (() => OfflineCache.instance);
   }
 
   get token(): string | null {
@@ -261,6 +266,8 @@ export class AuthService extends Listenable {
     } catch {
       // a stale entry is refused by the backend at the next restore
     }
+    // What this student saw goes with the session (the store never fails).
+    await this._kept().clear();
     this.notifyListeners();
   }
 

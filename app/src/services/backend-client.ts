@@ -2,8 +2,10 @@ import { config } from '../config';
 import { systemClock, type Clock } from '../lib/clock';
 import { fetchWithin, HttpTimeout, openWithin, type FetchedResponse, type Limits } from '../lib/http-timeout';
 import { buildUrl } from '../lib/query';
+import { markKept } from '../lib/kept';
 import { decodeText } from '../platform/http-common';
 import { http as platformHttp, type Http, type HttpBody, type HttpResponse } from '../platform/http';
+import { OfflineCache, type KeptAnswer } from './offline-cache';
 
 /** The error of both API clients: a fixed message and, for HTTP failures, the status. */
 export class ApiException extends Error {
@@ -44,8 +46,36 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null, charse
 /** A response read to its end. */
 export interface BackendReply extends FetchedResponse {
   text(charset: Charset): string;
-  /** The body parsed as JSON; throws when it cannot be decoded or parsed. */
+  /**
+   * The body parsed as JSON; throws when it cannot be decoded or parsed. A kept answer's value is
+   * marked with the time it was saved (`keptAt`, lib/kept).
+   */
   json(charset: Charset): unknown;
+  /** When the kept answer standing in for an unreachable backend was saved; null for a fresh one. */
+  keptAt: number | null;
+}
+
+/** What the client needs of the store of last good answers. */
+export interface KeptAnswers {
+  keep(url: string, text: string): Promise<void>;
+  read(url: string): Promise<KeptAnswer | null>;
+  /** Told after every exchange whether the backend could be reached. */
+  reached(yes: boolean): void;
+}
+
+// A gateway's answers while the backend behind it is down count as no answer.
+const UNREACHABLE = new Set([502, 503, 504]);
+
+function keptReply(answer: KeptAnswer): BackendReply {
+  const bytes = new TextEncoder().encode(answer.text);
+  return {
+    status: 200,
+    bytes,
+    header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null),
+    text: () => answer.text,
+    json: () => markKept(JSON.parse(answer.text) as unknown, answer.savedAt),
+    keptAt: answer.savedAt,
+  };
 }
 
 export interface BackendRequest {
@@ -66,6 +96,8 @@ export interface BackendClientOptions {
   clock?: Clock;
   /** The session's authorization headers, read anew for every authenticated request. */
   authHeaders?: () => Record<string, string>;
+  /** The last good answers of the kept reads; null keeps nothing. */
+  kept?: KeptAnswers | null;
 }
 
 /** The one way to the backend: base URL, session headers, time-outs with abort, JSON decoding. */
@@ -74,12 +106,15 @@ export class BackendClient {
   private readonly _http: Http;
   private readonly _clock: Clock;
   private readonly _authHeaders: () => Record<string, string>;
+  private readonly _kept: () => KeptAnswers | null;
 
   constructor(options: BackendClientOptions = {}) {
     this._http = options.http ?? platformHttp;
     this.base = (options.baseUrl ?? config.BACKEND_BASE_URL).replace(/\/+$/, '');
     this._clock = options.clock ?? systemClock;
     this._authHeaders = options.authHeaders ?? (() => ({}));
+    const kept = options.kept;
+    this._kept = kept === undefined ? () => OfflineCache.instance : () => kept;
   }
 
   /** The base URL followed by `path`, and "?" with the query only when there is one. */
@@ -108,11 +143,49 @@ export class BackendClient {
    * (the request is aborted) and with the transport's own error otherwise; any status answers.
    */
   async fetch(target: string, req: BackendRequest, limits: Limits): Promise<BackendReply> {
-    const res = await fetchWithin(this._http, this._url(target), this._init(req), limits, this._clock);
+    const url = this._url(target);
+    const init = this._init(req);
+    // The one place the kept answers are written and read: a GET's answer once it has been read
+    // as JSON, and the kept one when no answer comes.
+    const store = this._kept();
+    const kept = init.method === 'GET' ? store : null;
+    let res: FetchedResponse;
+    try {
+      res = await fetchWithin(this._http, url, init, limits, this._clock);
+    } catch (e) {
+      store?.reached(false);
+      const answer = await kept?.read(url);
+      if (answer) return keptReply(answer);
+      throw e;
+    }
+    store?.reached(!UNREACHABLE.has(res.status));
+    if (kept && UNREACHABLE.has(res.status)) {
+      const answer = await kept.read(url);
+      if (answer) return keptReply(answer);
+    }
+    const keepable = kept !== null && res.status === 200;
+    const decode = (charset: Charset) => decodeBody(res.bytes, res.header('content-type'), charset);
     return {
       ...res,
-      text: (charset) => decodeBody(res.bytes, res.header('content-type'), charset),
-      json: (charset) => JSON.parse(decodeBody(res.bytes, res.header('content-type'), charset)) as unknown,
+      text: (charset) => {
+        const body = decode(charset);
+        if (keepable) {
+          try {
+            JSON.parse(body);
+            void kept.keep(url, body);
+          } catch {
+            // only JSON answers stand in later
+          }
+        }
+        return body;
+      },
+      json: (charset) => {
+        const body = decode(charset);
+        const value = JSON.parse(body) as unknown;
+        if (keepable) void kept.keep(url, body);
+        return value;
+      },
+      keptAt: null,
     };
   }
 

@@ -5,6 +5,7 @@ import { files as defaultFiles, type Files } from '../platform/files';
 import type { FileSource, Http, MultipartPart } from '../platform/http';
 import type { Clock } from '../lib/clock';
 import { AuthService } from './auth-service';
+import { markKept } from '../lib/kept';
 import { BackendClient, type BackendRequest } from './backend-client';
 
 /** A body or member that is not what the books API answers. */
@@ -214,10 +215,10 @@ export class BooksService {
     path: string,
     req: BackendRequest = {},
     query: Record<string, string> = {},
-  ): Promise<{ status: number; body: string }> {
+  ): Promise<{ status: number; body: string; keptAt: number | null }> {
     const url = this._client.url(path, query);
     const res = await this._client.fetch(url, { ...req, auth: true }, { timeoutMs: JSON_MS });
-    return { status: res.status, body: res.text('declared') };
+    return { status: res.status, body: res.text('declared'), keptAt: res.keptAt };
   }
 
   async list(category?: string | null, search?: string | null): Promise<Book[]> {
@@ -226,7 +227,7 @@ export class BooksService {
     if (search) query.search = search;
     const res = await this._json('/api/books', {}, query);
     if (res.status !== 200) throw new Error(`books ${res.status}`);
-    return objectList(parseObject(res.body), 'books').map(Book.fromJson);
+    return markKept(objectList(parseObject(res.body), 'books').map(Book.fromJson), res.keptAt);
   }
 
   async mine(): Promise<Book[]> {
@@ -263,7 +264,7 @@ export class BooksService {
   async leaderboard(): Promise<JsonMap> {
     const res = await this._json('/api/books/leaderboard');
     if (res.status !== 200) throw new Error(`leaderboard ${res.status}`);
-    return parseObject(res.body);
+    return markKept(parseObject(res.body), res.keptAt);
   }
 
   /**

@@ -11,6 +11,7 @@ import {
 } from '../models/records';
 import type { Http } from '../platform/http';
 import { AuthService } from './auth-service';
+import { carryKept } from '../lib/kept';
 import { ApiException, BackendClient, type ErrorTexts } from './backend-client';
 
 export const STUDY_TIMEOUT = 'Request timed out';
@@ -106,7 +107,7 @@ export class StudyService {
   }
 
   private static _objectsUnder(answer: unknown, key: string): JsonMap[] {
-    return isJsonObject(answer) ? objectsOf(_v(answer, key)) : [];
+    return carryKept(answer, isJsonObject(answer) ? objectsOf(_v(answer, key)) : []);
   }
 
   /** Builds the user of an answer, holds it in the session, and returns it. */
@@ -121,7 +122,10 @@ export class StudyService {
 
   async continueList(): Promise<ContinueItem[]> {
     const answer = await this._call('GET', '/api/continue', { auth: true });
-    return StudyService._objectsUnder(answer, 'items').map((m) => ContinueItem.fromJson(m));
+    return carryKept(
+      answer,
+      StudyService._objectsUnder(answer, 'items').map((m) => ContinueItem.fromJson(m)),
+    );
   }
 
   /** Reports watching; null on any failure but a 401 (the session has then already ended). */
@@ -165,7 +169,7 @@ export class StudyService {
     });
     const rows = StudyService._objectsUnder(answer, 'top').map((m) => LeaderRow.fromJson(m));
     const season = isJsonObject(answer) ? (_v(answer, 'season') ?? null) : null;
-    return { rows, season };
+    return carryKept(answer, { rows, season });
   }
 
   async banners(): Promise<BannerItem[]> {
