@@ -82,7 +82,7 @@ export function testBook(id: string, over: JsonMap = {}): Book {
 /** A copy as the library hands it to the viewer, with its release counted. */
 export function openedCopy(id: string, title = `Book ${id}`): OpenedBook & { release: jest.Mock } {
   return {
-    path: `/tmp/sor_1_${id}.pdf`,
+    path: `temp/sor_1_${id}.pdf`,
     title,
     memoryKey: `book:${id}`,
     release: jest.fn(async () => undefined),
