@@ -57,6 +57,11 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The package root pulls every icon set and font into the bundle; two are used.
+      'no-restricted-imports': [
+        'error',
+        { name: '@expo/vector-icons', message: "Import the one set: '@expo/vector-icons/<Set>'." },
+      ],
     },
   },
   layers('platform', SERVICES, COMPONENTS, SCREENS, NAVIGATION, ROUTES_TYPES, THEME),

@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { uriScheme } from '../lib/uri';
 import type { BannerItem } from '../models/records';
 import { NetworkImage } from '../platform/image-cache';

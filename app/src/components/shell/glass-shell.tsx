@@ -1,7 +1,7 @@
 import React, { useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DURATION, easeOutBack, easeOutCubic, sampled } from '../../theme/motion';
 import { ACCENT, OrvaneAdaptive, useAppTheme } from '../../theme/theme';
 import { cssShadowBlur, NATIVE_DRIVER } from '../glass';
