@@ -210,9 +210,6 @@ test('saved to Downloads the book is cipher text only; with the backend gone it 
   expect((await opfsFiles(page)).filter((f) => f.path.endsWith('.enc'))).toEqual([]);
 });
 
-// Known fault since the merge of the shared backend client and the books pages: the cover upload in
-// the browser answers "Cover upload fail" although the image host takes the same form from curl.
-// Fixed next, then this journey runs again.
 test('an upload with a cover waits for approval; approved, it earns 25 XP once and a rank', async ({
   page,
   context,

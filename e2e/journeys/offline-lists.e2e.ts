@@ -50,8 +50,10 @@ test('lists seen once open without the backend, marked offline, and come back fr
 
   await server.stop();
   await page.reload();
-  // The session comes back from what was kept: the hub, not the offline page.
-  await expect(page.getByTestId('app-picker-screen')).toBeVisible({ timeout: 40_000 });
+  // The offline page, and from it the session goes on to what was kept.
+  await expect(page.getByText("You're offline")).toBeVisible({ timeout: 40_000 });
+  await page.getByTestId('splash-continue-offline').click();
+  await expect(page.getByTestId('app-picker-screen')).toBeVisible();
   await expect(page.getByTestId('app-picker-screen').getByText('Rohan Verma').first()).toBeVisible();
   expect(await browse()).toEqual({ detailsOffline: 1, noticesOffline: 1 });
   await expect(explore.getByTestId('offline-line')).toContainText('Offline: showing what you saw at');

@@ -24,6 +24,18 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * The keys the web build was exported with (npm test and npm run export:web keep them in the data
+ * folder): a journey run on its own must hand the server the same image-host key as the build.
+ */
+function buildSettings(): Record<string, string> {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(repoRoot, 'data', 'dev-build-settings.json'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
 /** Starts the real server on loopback with the exported web app and a fresh data folder. */
 export async function startServer(
   opts: { port?: number; dataDir?: string; env?: Record<string, string> } = {},
@@ -33,6 +45,7 @@ export async function startServer(
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: repoRoot,
     env: {
+      ...buildSettings(),
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),

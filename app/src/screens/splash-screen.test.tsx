@@ -98,18 +98,30 @@ describe('boot', () => {
     expect(w.navigation.replace).toHaveBeenCalledWith('Login');
   });
 
-  test('a session restored from what the student saw last goes home without the backend', async () => {
-    const w = world();
-    w.auth.restore.mockImplementation(async () => {
-      w.auth.isSignedIn = true;
-    });
-    w.http = new FakeHttp().on('/healthz', new Error('ECONNREFUSED'));
-    w.deps.http = w.http;
-    open(w);
-    await advance(2600);
-    expect(w.navigation.replace).toHaveBeenCalledWith('MainShell');
-    expect(screen.queryByText("You're offline")).toBeNull();
-  });
+  test.each([
+    ['signed in', true],
+    ['signed out', false],
+  ])(
+    'without the backend a student %s sees the offline view; only a session goes on to what was kept',
+    async (_name, signedIn) => {
+      const w = world();
+      w.auth.restore.mockImplementation(async () => {
+        w.auth.isSignedIn = signedIn;
+      });
+      w.http = new FakeHttp().on('/healthz', new Error('ECONNREFUSED'));
+      w.deps.http = w.http;
+      open(w);
+      await advance(2600);
+      expect(screen.getByText("You're offline")).toBeTruthy();
+      expect(w.navigation.replace).not.toHaveBeenCalled();
+      const go = screen.queryByText('Continue offline');
+      expect(go !== null).toBe(signedIn);
+      if (go) {
+        fireEvent.press(go);
+        expect(w.navigation.replace).toHaveBeenCalledWith('MainShell');
+      }
+    },
+  );
 
   test.each<[string, FakeOutcome, number, 'home' | 'offline']>([
     ['404 is reachable', { status: 404 }, 2600, 'home'],

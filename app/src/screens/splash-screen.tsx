@@ -147,9 +147,7 @@ export function SplashScreen({ navigation, deps: given = {}, intro }: SplashScre
     }
     const healthy = await whileMounted(_healthy(deps.http, deps.backendBaseUrl));
     if (left.current) return;
-    // Signed in without the backend means the session came back from what this student saw last
-    // time: the lists show that, each with its offline line.
-    if (healthy || deps.auth.isSignedIn) _goHome();
+    if (healthy) _goHome();
     else _setOffline(true);
   }, [deps, whileMounted, navigation, _goHome]);
 
@@ -198,6 +196,8 @@ export function SplashScreen({ navigation, deps: given = {}, intro }: SplashScre
           books={deps.books}
           onRetry={_retry}
           onOpenBooks={() => navigation.push('BookDownloads')}
+          // A session that came back can open the lists this student saw last, each marked offline.
+          onContinue={deps.auth.isSignedIn ? _goHome : undefined}
         />
       ) : (
         (intro ?? <_IntroBody />)
@@ -206,15 +206,20 @@ export function SplashScreen({ navigation, deps: given = {}, intro }: SplashScre
   );
 }
 
-/** "You're offline", the saved-books offer once the store has answered, and "Retry". */
+/**
+ * "You're offline", the saved-books offer once the store has answered, "Retry", and for a signed-in
+ * student the way on to what was kept.
+ */
 export const _OfflineView = function OfflineView({
   books,
   onRetry,
   onOpenBooks,
+  onContinue,
 }: {
   books: SplashDeps['books'];
   onRetry: () => void;
   onOpenBooks: () => void;
+  onContinue?: () => void;
 }) {
   const { ink, sub } = useAdaptive();
   const [saved, setSaved] = useSafeState<number | null>(null);
@@ -258,6 +263,17 @@ export const _OfflineView = function OfflineView({
         <MaterialIcons name="refresh" size={18} color="#FFFFFF" />
         <Text style={styles.filledLabel}>Retry</Text>
       </Pressable>
+      {onContinue ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onContinue}
+          testID="splash-continue-offline"
+          style={({ pressed }) => [styles.outlined, styles.continue, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="history" size={18} color={ACCENT} />
+          <Text style={styles.outlinedLabel}>Continue offline</Text>
+        </Pressable>
+      ) : null}
     </ScrollView>
   );
 };
@@ -289,6 +305,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
+  continue: { marginTop: 14 },
   outlinedLabel: { color: ACCENT, fontSize: 15, fontWeight: '700' },
   filled: {
     marginTop: 24,
