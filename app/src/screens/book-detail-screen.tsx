@@ -10,7 +10,7 @@ import type { IconName } from '../components/common';
 import { Glass, cssShadowBlur } from '../components/glass';
 import { readInViewer, useClosingSignal } from '../lib/page-closed';
 import { toast as defaultToast, type ToastStore } from '../lib/toast';
-import { useMounted } from '../lib/use-mounted';
+import { useMounted, useSafeState, useWhileMounted } from '../lib/use-mounted';
 import type { JsonMap } from '../models/records';
 import type { BookDetailParams, RootStackParamList } from '../navigation/routes';
 import { AuthService } from '../services/auth-service';
@@ -61,20 +61,23 @@ export function BookDetailScreen({
   const toast = deps?.toast ?? defaultToast;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
+  // Two answers must be handled even after the page has gone: an unlock already charged (its XP
+  // still refreshes) and an opened copy (released). The rest simply stop with the page.
   const mounted = useMounted();
+  const whileMounted = useWhileMounted();
   const { dark, ink, sub } = useAdaptive();
 
   useClosingSignal(route.params.closeKey);
 
-  const [book, setBookState] = useState<Book>(route.params.book);
+  const [book, setBookState] = useSafeState<Book>(route.params.book);
   // Taps read the book as it is now, not as it was when their button was drawn.
   const bookRef = useRef(book);
   const setBook = (next: Book) => {
     bookRef.current = next;
     setBookState(next);
   };
-  const [reviews, setReviews] = useState<JsonMap[]>([]);
-  const [busy, setBusy] = useState(false);
+  const [reviews, setReviews] = useSafeState<JsonMap[]>([]);
+  const [busy, setBusy] = useSafeState(false);
   const busyRef = useRef(false);
   const setBusyBoth = (b: boolean) => {
     busyRef.current = b;
@@ -99,7 +102,7 @@ export function BookDetailScreen({
 
   const _loadReviews = async () => {
     const list = await library.loadReviews(bookRef.current.id);
-    if (list !== null && mounted.current) setReviews(list);
+    if (list !== null) setReviews(list);
   };
 
   useEffect(() => {
@@ -147,16 +150,14 @@ export function BookDetailScreen({
     if (busyRef.current) return;
     setBusyBoth(true);
     const heard = unlockHeard();
-    const outcome = await library.saveOffline(bookRef.current, heard.listen);
-    if (!mounted.current) return;
+    const outcome = await whileMounted(library.saveOffline(bookRef.current, heard.listen));
     setBusyBoth(false);
     setBook(outcome.book);
     if (outcome.message !== heard.message) _say(outcome.message);
   };
 
   const _like = async () => {
-    const result = await library.like(bookRef.current);
-    if (!mounted.current) return;
+    const result = await whileMounted(library.like(bookRef.current));
     if (result.ok) setBook(likedCopy(bookRef.current));
     else _say(result.message);
   };
@@ -164,7 +165,7 @@ export function BookDetailScreen({
   const _submitReview = async (rating: number, text: string) => {
     const result = await library.postReview(bookRef.current.id, rating, text);
     if (!result.posted) return false;
-    if (result.reviews !== null && mounted.current) setReviews(result.reviews);
+    if (result.reviews !== null) setReviews(result.reviews);
     return true;
   };
 
@@ -300,10 +301,9 @@ export const _ReviewBox = function ReviewBox({
   onSubmit: (rating: number, text: string) => Promise<boolean>;
 }) {
   const { dark, ink, sub } = useAdaptive();
-  const mounted = useMounted();
   const [rating, setRating] = useState(5);
-  const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [text, setText] = useSafeState('');
+  const [busy, setBusy] = useSafeState(false);
 
   const _post = async () => {
     const trimmed = text.trim();
@@ -315,7 +315,6 @@ export const _ReviewBox = function ReviewBox({
     } catch {
       posted = false;
     }
-    if (!mounted.current) return;
     if (posted) setText('');
     setBusy(false);
   };

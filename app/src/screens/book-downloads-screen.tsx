@@ -13,7 +13,7 @@ import type { ValueNotifier } from '../lib/listenable';
 import { readInViewer } from '../lib/page-closed';
 import { toast as defaultToast, type ToastStore } from '../lib/toast';
 import { useLoader } from '../lib/use-loader';
-import { useMounted } from '../lib/use-mounted';
+import { useMounted, useSafeState, useWhileMounted } from '../lib/use-mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import { BookLibrary } from '../services/book-library';
 import { SAVED_TEXTS, deleteDialog } from '../services/book-pages';
@@ -43,19 +43,20 @@ export function BookDownloadsScreen({
   const toast = deps?.toast ?? defaultToast;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
+  // An opened copy is released even when the page has gone; everything else stops with the page.
   const mounted = useMounted();
+  const whileMounted = useWhileMounted();
   const { sub } = useAdaptive();
 
-  const [books, setBooks] = useState<SavedBook[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [opening, setOpening] = useState<string | null>(null);
+  const [books, setBooks] = useSafeState<SavedBook[]>([]);
+  const [loading, setLoading] = useSafeState(true);
+  const [opening, setOpening] = useSafeState<string | null>(null);
   const openingRef = useRef<string | null>(null);
   const [asking, setAsking] = useState<SavedBook | null>(null);
 
   // A reload keeps the list on screen; only the first read shows the spinner.
   const _load = async () => {
     const list = await store.list();
-    if (!mounted.current) return;
     setBooks(list);
     setLoading(false);
   };
@@ -69,31 +70,29 @@ export function BookDownloadsScreen({
   const _open = async (book: SavedBook) => {
     if (openingRef.current !== null) return;
     setOpeningBoth(book.id);
-    let copy;
-    try {
-      copy = await library.openSaved(book);
-    } catch {
-      if (!mounted.current) return;
-      setOpeningBoth(null);
-      toast.show(SAVED_TEXTS.openFailed, { bottom: tick ? TAB_BAR_CLEARANCE : undefined });
-      return;
-    }
+    const copy = await library.openSaved(book).catch(() => null);
     if (!mounted.current) {
-      await copy.release();
+      await copy?.release();
       return;
     }
     setOpeningBoth(null);
-    await readInViewer((params) => navigation.push('PdfView', params), copy).catch(() => undefined);
-    if (mounted.current) void _load();
+    if (!copy) {
+      toast.show(SAVED_TEXTS.openFailed, { bottom: tick ? TAB_BAR_CLEARANCE : undefined });
+      return;
+    }
+    await whileMounted(
+      readInViewer((params) => navigation.push('PdfView', params), copy).catch(() => undefined),
+    );
+    void _load();
   };
 
   const _delete = async (book: SavedBook) => {
     try {
-      await store.delete(book.id);
+      await whileMounted(store.delete(book.id));
     } catch {
       // The list shows what the store holds.
     }
-    if (mounted.current) void _load();
+    void _load();
   };
 
   const dialog = asking ? deleteDialog(asking) : null;

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderBooks, testBook } from '../../test/books-stack';
+import { deferred } from '../../test/deferred';
 import { ValueNotifier } from '../lib/listenable';
 import type { Book } from '../services/books-service';
 import { _BooksDashboard } from './books-dashboard';
@@ -54,6 +55,21 @@ test('chips follow the books shown; a chip and the search go together, blank tex
   fireEvent(field, 'submitEditing');
   await settle();
   expect(s.list).toHaveBeenLastCalledWith('JEE', null);
+});
+
+test('a slow search that answers after a chip tapped later does not replace its books', async () => {
+  const slow = deferred<Book[]>();
+  const s = setup([[jee, neet]]);
+  await open(s);
+  s.list.mockImplementationOnce(() => slow.promise).mockImplementationOnce(async () => [neet]);
+  const field = screen.getByTestId('books-search');
+  fireEvent.changeText(field, 'optics');
+  fireEvent(field, 'submitEditing');
+  fireEvent.press(screen.getByTestId('books-chip-NEET'));
+  await settle();
+  await act(async () => slow.resolve([jee2]));
+  expect(screen.getByTestId('book-card-n1')).toBeTruthy();
+  expect(screen.queryByTestId('book-card-j2')).toBeNull();
 });
 
 test('a card shows the price of a paid book even once unlocked, none for a free one', async () => {

@@ -12,7 +12,7 @@ import { ShellFlatList } from '../components/shell/scroll-context';
 import type { ValueNotifier } from '../lib/listenable';
 import { whenPageCloses } from '../lib/page-closed';
 import { useLoader } from '../lib/use-loader';
-import { useMounted } from '../lib/use-mounted';
+import { useNewest, useSafeState, useWhileMounted } from '../lib/use-mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import {
   ALL_CATEGORY,
@@ -40,11 +40,12 @@ export const _BooksDashboard = function BooksDashboard({
   const service = deps?.books ?? BooksService.instance;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
+  const begin = useNewest();
   const { ink, sub } = useAdaptive();
 
-  const [books, setBooks] = useState<Book[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [books, setBooks] = useSafeState<Book[]>([]);
+  const [loading, setLoading] = useSafeState(true);
   const [category, setCategoryState] = useState<string>(ALL_CATEGORY);
   const [text, setTextState] = useState('');
   // A load reads the chip and the field as they are now.
@@ -52,15 +53,17 @@ export const _BooksDashboard = function BooksDashboard({
 
   const _load = async () => {
     setLoading(true);
+    // A chip tapped while the field's search is still out: only the newest answer lands.
+    const newest = begin();
     const { category: c, search } = listArgs(query.current.category, query.current.text);
     try {
       const list = await service.list(c, search);
-      if (!mounted.current) return;
+      if (!newest()) return;
       setBooks(list);
       setLoading(false);
     } catch {
       // The books shown stay; no message.
-      if (mounted.current) setLoading(false);
+      if (newest()) setLoading(false);
     }
   };
   const { refreshing, refresh: _refresh } = useLoader(_load, tick);
@@ -75,9 +78,7 @@ export const _BooksDashboard = function BooksDashboard({
     const { key, closed } = whenPageCloses();
     navigation.push('BookDetail', { book, closeKey: key });
     // Likes, unlocks and downloads may have changed there.
-    void closed.then(() => {
-      if (mounted.current) void _load();
-    });
+    void whileMounted(closed).then(() => _load());
   };
 
   const state = dashboardState(loading, books);

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -9,7 +9,7 @@ import { SkelRowList } from '../components/skeletons';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellFlatList } from '../components/shell/scroll-context';
 import { useLoader } from '../lib/use-loader';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState } from '../lib/use-mounted';
 import type { JsonMap } from '../models/records';
 import { BookLibrary } from '../services/book-library';
 import { RANKS_TEXTS, listState, ownRankCard } from '../services/book-pages';
@@ -23,19 +23,17 @@ export interface BooksRanksDeps {
 export function BooksRanksScreen({ deps }: { deps?: Partial<BooksRanksDeps> }) {
   const library = deps?.library ?? BookLibrary.instance;
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const { ink, sub } = useAdaptive();
 
-  const [leaderboard, setLeaderboard] = useState<JsonMap[]>([]);
-  const [me, setMe] = useState<JsonMap | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [leaderboard, setLeaderboard] = useSafeState<JsonMap[]>([]);
+  const [me, setMe] = useSafeState<JsonMap | null>(null);
+  const [loading, setLoading] = useSafeState(true);
+  const [error, setError] = useSafeState<string | null>(null);
 
   const _load = async () => {
     setLoading(true);
     setError(null);
     const result = await library.loadRanks();
-    if (!mounted.current) return;
     if ('error' in result) {
       setError(result.error);
     } else {

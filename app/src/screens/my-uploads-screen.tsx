@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -9,7 +9,7 @@ import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellFlatList } from '../components/shell/scroll-context';
 import type { ValueNotifier } from '../lib/listenable';
 import { useLoader } from '../lib/use-loader';
-import { useMounted } from '../lib/use-mounted';
+import { useSafeState } from '../lib/use-mounted';
 import { BookLibrary } from '../services/book-library';
 import { MY_UPLOADS_TEXTS, listState } from '../services/book-pages';
 import type { Book } from '../services/books-service';
@@ -33,18 +33,16 @@ export function MyUploadsScreen({
 }) {
   const library = deps?.library ?? BookLibrary.instance;
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
   const { ink, sub } = useAdaptive();
 
-  const [books, setBooks] = useState<Book[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [books, setBooks] = useSafeState<Book[]>([]);
+  const [loading, setLoading] = useSafeState(true);
+  const [error, setError] = useSafeState<string | null>(null);
 
   const _load = async () => {
     setLoading(true);
     setError(null);
     const result = await library.loadMine();
-    if (!mounted.current) return;
     if ('error' in result) setError(result.error);
     else setBooks(result.books);
     setLoading(false);

@@ -7,7 +7,7 @@ import type { IconName } from '../components/common';
 import { Glass } from '../components/glass';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellScrollView } from '../components/shell/scroll-context';
-import { useMounted } from '../lib/use-mounted';
+import { useWhileMounted } from '../lib/use-mounted';
 import { filePicker as defaultPicker, type FilePicker, type PickedFile } from '../platform/file-picker';
 import { BookLibrary } from '../services/book-library';
 import {
@@ -44,7 +44,7 @@ export function UploadBooksScreen({
   const imgbb = deps?.imgbb ?? ImgbbService.instance;
   const picker = deps?.picker ?? defaultPicker;
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
+  const whileMounted = useWhileMounted();
   const { dark, ink, sub } = useAdaptive();
 
   const [title, setTitle] = useState('');
@@ -58,17 +58,15 @@ export function UploadBooksScreen({
 
   const _pickCover = async () => {
     try {
-      const picked = await picker.pickImage();
+      const picked = await whileMounted(picker.pickImage());
       if (!picked) return;
-      const bytes = await picker.readBytes(picked);
-      if (bytes.length === 0 || !mounted.current) return;
+      const bytes = await whileMounted(picker.readBytes(picked));
+      if (bytes.length === 0) return;
       setBusy(true);
-      const url = await imgbb.upload(bytes, picked.name);
-      if (!mounted.current) return;
+      const url = await whileMounted(imgbb.upload(bytes, picked.name));
       setCoverUrl(url);
       setBusy(false);
     } catch {
-      if (!mounted.current) return;
       setBusy(false);
       setError(UPLOAD_TEXTS.coverFailed);
     }
@@ -76,8 +74,8 @@ export function UploadBooksScreen({
 
   const _pickPdf = async () => {
     try {
-      const picked = await picker.pickPdf();
-      if (picked && mounted.current) setPdf(picked);
+      const picked = await whileMounted(picker.pickPdf());
+      if (picked) setPdf(picked);
     } catch {
       // nothing to say
     }
@@ -91,8 +89,9 @@ export function UploadBooksScreen({
     }
     setBusy(true);
     setError(null);
-    const result = await library.upload({ ...checked.fields, pdf: { picked: pdf }, fileName: pdf.name });
-    if (!mounted.current) return;
+    const result = await whileMounted(
+      library.upload({ ...checked.fields, pdf: { picked: pdf }, fileName: pdf.name }),
+    );
     setBusy(false);
     if ('error' in result) {
       setError(result.error);
