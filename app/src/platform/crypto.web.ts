@@ -28,9 +28,13 @@ const pending = new Map<number, Pending>();
 let lastSeq = 0;
 let lastStream = 0;
 
-function stopped(reason: string): void {
+/** Set once the worker has died: streams it held fail, new ones run on the page. */
+let stoppedError: Error | null = null;
+
+function stopped(): void {
+  stoppedError = new Error('the cipher worker stopped');
   cipherThread = Promise.resolve(null);
-  for (const p of pending.values()) p.reject(new Error(reason));
+  for (const p of pending.values()) p.reject(stoppedError);
   pending.clear();
 }
 
@@ -60,7 +64,7 @@ function startWorker(): Promise<Worker | null> {
       worker.terminate();
       // Before it was ready: the page does the work. Later: what was under way fails.
       resolve(null);
-      stopped('the cipher worker stopped');
+      stopped();
     };
   });
 }
@@ -69,6 +73,7 @@ const thread = () => (cipherThread ??= startWorker());
 
 function ask(worker: Worker, request: CipherRequest & { seq: number }, transfer: Transferable[] = []) {
   return new Promise<Uint8Array>((resolve, reject) => {
+    if (stoppedError) return reject(stoppedError);
     pending.set(request.seq, { resolve, reject });
     worker.postMessage(request, transfer);
   });
