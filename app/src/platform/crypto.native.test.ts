@@ -45,6 +45,7 @@ describe('the Android crypto port', () => {
     expect(hex(await throughPipe(crypto.openCbcEncryptor(key, iv), data, [1, 15, 4096, 65_537]))).toBe(want);
     expect(createCipheriv).toHaveBeenCalledWith(`aes-${n * 8}-cbc`, key, iv);
     expect(hex(jsEncrypt(key, iv, data))).toBe(want);
+    expect(Object.getPrototypeOf(crypto.createCbcEncryptor(key, iv).update(data))).toBe(Uint8Array.prototype);
   });
 
   test('decrypts what the JavaScript cipher wrote, in any chunking', async () => {

@@ -32,6 +32,9 @@ function randomBytes(n: number): Uint8Array {
 // same bytes, so books saved by either open with the other.
 const algorithm = (key: Uint8Array) => `aes-${key.length * 8}-cbc`;
 
+/** The module's Buffer seen as a plain Uint8Array (no copy), as the other backend answers. */
+const plain = (b: Uint8Array) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+
 function createCbcEncryptor(key: Uint8Array, iv: Uint8Array): CbcStream {
   checkParams(key, iv);
   const cipher = createCipheriv(algorithm(key), key, iv);
@@ -39,12 +42,12 @@ function createCbcEncryptor(key: Uint8Array, iv: Uint8Array): CbcStream {
   return {
     update(chunk) {
       if (done) throw finishedError();
-      return cipher.update(chunk);
+      return plain(cipher.update(chunk));
     },
     final() {
       if (done) throw finishedError();
       done = true;
-      return cipher.final();
+      return plain(cipher.final());
     },
   };
 }
@@ -58,7 +61,7 @@ function createCbcDecryptor(key: Uint8Array, iv: Uint8Array): CbcStream {
     update(chunk) {
       if (done) throw finishedError();
       seen += chunk.length;
-      return decipher.update(chunk);
+      return plain(decipher.update(chunk));
     },
     final() {
       if (done) throw finishedError();
@@ -66,7 +69,7 @@ function createCbcDecryptor(key: Uint8Array, iv: Uint8Array): CbcStream {
       // The same messages as the JavaScript cipher, rather than OpenSSL's own.
       checkCiphertextLength(seen);
       try {
-        return decipher.final();
+        return plain(decipher.final());
       } catch {
         throw new CbcError(BAD_PADDING);
       }
