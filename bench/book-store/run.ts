@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Files } from '../../app/src/platform/files';
-import { runInChromium } from './chromium';
+import { runInChromium, type BrowserPhase } from './chromium';
 import { nodeFiles } from './node-files';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -213,10 +213,11 @@ if (process.env.BENCH_BROWSER !== '0') {
           `${String(p.frames).padStart(8)}`,
       );
     }
-    const [save, open, , onPage] = browser.phases;
+    const [save, open, copy, onPage] = browser.phases;
+    const gap = (p: BrowserPhase) => `${p.frameGapMaxMs.toFixed(0)} ms (${p.frameGapsOver50} over 50 ms)`;
     console.log(
-      `longest frame gap while saving: ${save.frameGapMaxMs.toFixed(0)} ms with the cipher worker, ` +
-        `${onPage.frameGapMaxMs.toFixed(0)} ms with the cipher on the page (goal: none over 50 ms)`,
+      `longest frame gap while saving: ${gap(save)} with the cipher worker, ${gap(onPage)} with the ` +
+        `cipher on the page; ${gap(copy)} for the file copy without cipher (the machine's own)`,
     );
     console.log(
       `Chromium speed as a share of Node's OpenSSL: save ${(rows[2].seconds / save.seconds).toFixed(2)}, ` +
