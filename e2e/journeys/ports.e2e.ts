@@ -255,6 +255,37 @@ test("the book store's cipher streams run in a worker, byte for byte with Node; 
   expect(out.cut).toMatch(/^CbcError: AES-CBC ciphertext length is not a multiple of 16/);
 });
 
+test('where the cipher worker cannot load, the book streams run on the page with the same bytes', async ({
+  page,
+}) => {
+  let refused = 0;
+  await page.route('**/crypto-worker*', (route) => {
+    refused++;
+    return route.abort('connectionrefused');
+  });
+  await openPorts(page);
+  const key = Buffer.alloc(24, 3);
+  const iv = Buffer.alloc(16, 5);
+  const data = Buffer.from(Array.from({ length: 70_001 }, (_, i) => (i * 31 + 7) & 0xff));
+  const cipher = crypto.createCipheriv('aes-192-cbc', new Uint8Array(key), new Uint8Array(iv));
+  const expected = Buffer.concat(
+    [cipher.update(new Uint8Array(data)), cipher.final()].map((b) => new Uint8Array(b)),
+  );
+  const out = await page.evaluate(
+    async ([k, v, d, c]) => {
+      const { helpers } = (window as unknown as PortsWindow).orvanePorts;
+      return {
+        sealed: await helpers.cbcEncryptPiped(k, v, d, 4099),
+        plain: await helpers.cbcDecryptPiped(k, v, c, 65_536),
+      };
+    },
+    [b64(key), b64(iv), b64(data), b64(expected)] as const,
+  );
+  expect(refused).toBeGreaterThan(0);
+  expect(out.sealed).toBe(b64(expected));
+  expect(out.plain).toBe(b64(data));
+});
+
 test('the URL opener opens a popup and refuses script URLs', async ({ page, baseURL }) => {
   await openPorts(page);
   const target = `${baseURL}/healthz`;
