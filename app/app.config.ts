@@ -39,6 +39,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-google-signin/google-signin',
     'expo-secure-store',
     ['expo-screen-orientation', { initialOrientation: 'DEFAULT' }],
+    // The book cipher's OpenSSL (over Nitro modules); libsodium is not needed.
+    'react-native-quick-crypto',
     // Legacy storage lets Android 10 write the shared download folder.
     './plugins/with-legacy-storage',
   ],

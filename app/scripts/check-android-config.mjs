@@ -44,10 +44,42 @@ else {
     problems.push('legacy storage not requested');
   if (!/applicationId ['"]com\.studyorvane\.app['"]/.test(gradle)) problems.push('wrong applicationId');
   if (!/versionCode 2038\b/.test(gradle)) problems.push('wrong versionCode');
+  // Nitro modules (the book cipher's OpenSSL) need the new architecture and must be linked.
+  const props = fs.readFileSync(path.join(tmp, 'android/gradle.properties'), 'utf8');
+  if (!/^newArchEnabled=true$/m.test(props)) problems.push('new architecture is off');
+  const linking = spawnSync(
+    process.execPath,
+    [
+      path.join(
+        appDir,
+        '..',
+        'node_modules',
+        'expo-modules-autolinking',
+        'bin',
+        'expo-modules-autolinking.js',
+      ),
+      'react-native-config',
+      '--json',
+      '--platform',
+      'android',
+    ],
+    { cwd: tmp, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1' } },
+  );
+  let linked = {};
+  try {
+    linked = JSON.parse(linking.stdout).dependencies ?? {};
+  } catch {
+    problems.push(`autolinking answered no JSON (exit ${linking.status})`);
+  }
+  for (const m of ['react-native-quick-crypto', 'react-native-nitro-modules', 'react-native-quick-base64']) {
+    if (!linked[m]?.platforms?.android?.sourceDir) problems.push(`${m} is not linked into the Android build`);
+  }
 }
 fs.rmSync(tmp, { recursive: true, force: true });
 if (problems.length) {
   console.error(problems.map((p) => `android config: ${p}`).join('\n'));
   process.exit(1);
 }
-console.log('android config: manifest permissions, package id and version are as configured');
+console.log(
+  'android config: manifest permissions, package id and version are as configured; the native cipher is linked',
+);

@@ -24,6 +24,14 @@ jest.mock('expo-notifications', () => {
     setNotificationChannelAsync: jest.fn(async () => null),
   };
 });
+// OpenSSL over JSI on the phone; Node's own OpenSSL here, behind the same two calls.
+jest.mock('react-native-quick-crypto', () => {
+  const node = jest.requireActual<typeof import('node:crypto')>('node:crypto');
+  return {
+    createCipheriv: jest.fn(node.createCipheriv),
+    createDecipheriv: jest.fn(node.createDecipheriv),
+  };
+});
 jest.mock('expo-intent-launcher', () => ({
   ActivityAction: {
     APPLICATION_DETAILS_SETTINGS: 'android.settings.APPLICATION_DETAILS_SETTINGS',

@@ -1,6 +1,8 @@
 // The book store in Chromium: the development ports page of an exported web build, served on
 // loopback, saves and reads a large book through the Origin Private File System and the
-// browser's crypto port. Chromium's process memory is sampled from /proc while each phase runs.
+// browser's crypto port (its cipher in a worker), then saves it once more with the cipher on
+// the page's thread. Chromium's process memory is sampled from /proc while each phase runs; the
+// page records the gaps between its animation frames.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,7 +18,16 @@ export interface BrowserPhase {
   /** Rise of the renderer's resident memory, and of all Chromium processes together. */
   rendererPeakMiB: number | null;
   allPeakMiB: number | null;
+  /** The longest time the page went without a frame, and how many gaps passed 50 ms. */
+  frameGapMaxMs: number;
+  frameGapsOver50: number;
+  frames: number;
 }
+
+type PhaseResult = Pick<
+  BrowserPhase,
+  'seconds' | 'heapPeakMiB' | 'frameGapMaxMs' | 'frameGapsOver50' | 'frames'
+>;
 
 export interface BrowserRun {
   version: string;
@@ -91,11 +102,7 @@ const total = (pids: number[]) => {
   return sum;
 };
 
-async function watched(
-  pids: Pids,
-  what: string,
-  run: () => Promise<{ seconds: number; heapPeakMiB: number | null }>,
-): Promise<BrowserPhase> {
+async function watched(pids: Pids, what: string, run: () => Promise<PhaseResult>): Promise<BrowserPhase> {
   const base = { renderer: total(pids.renderer), all: total(pids.all) };
   const peak = { ...base };
   const sample = () => {
@@ -124,9 +131,10 @@ interface BenchWindow {
   orvanePorts?: {
     bookBench?: {
       prepare(mb: number, key: string): Promise<void>;
-      save(): Promise<{ seconds: number; heapPeakMiB: number | null }>;
-      read(): Promise<{ seconds: number; heapPeakMiB: number | null }>;
-      raw(): Promise<{ seconds: number; heapPeakMiB: number | null }>;
+      save(): Promise<PhaseResult>;
+      saveOnPage(): Promise<PhaseResult>;
+      read(): Promise<PhaseResult>;
+      raw(): Promise<PhaseResult>;
       verify(): Promise<boolean>;
       cleanup(): Promise<void>;
     };
@@ -170,6 +178,7 @@ export async function runInChromium(distDir: string, mb: number, key: string): P
       await watched(pids, 'BookStore.save (OPFS, browser crypto port)', () => call(page, 'save')),
       await watched(pids, 'BookStore.open (decrypt to OPFS)', () => call(page, 'read')),
       await watched(pids, 'OPFS stream copy, no cipher', () => call(page, 'raw')),
+      await watched(pids, 'BookStore.save, cipher on the page thread', () => call(page, 'saveOnPage')),
     ];
     const same = await call<boolean>(page, 'verify');
     await call(page, 'cleanup');

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Files } from '../../app/src/platform/files';
-import { runInChromium } from './chromium';
+import { runInChromium, type BrowserPhase } from './chromium';
 import { nodeFiles } from './node-files';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -38,6 +38,7 @@ loader._resolveFilename = function (request, parent, ...rest) {
 };
 const { BookStore, fileChunks } = await import('../../app/src/services/book-store.ts');
 const aes = await import('../../app/src/platform/aes-cbc.ts');
+const rules = await import('../../app/src/platform/cbc-rules.ts');
 
 // --- memory sampling ---------------------------------------------------------------------
 
@@ -115,6 +116,8 @@ const nodePorts = {
   randomBytes: (n: number) => new Uint8Array(crypto.randomBytes(n)),
   createCbcEncryptor: aes.createCbcEncryptor,
   createCbcDecryptor: aes.createCbcDecryptor,
+  openCbcEncryptor: (key: Uint8Array, iv: Uint8Array) => rules.pipeOf(aes.createCbcEncryptor(key, iv)),
+  openCbcDecryptor: (key: Uint8Array, iv: Uint8Array) => rules.pipeOf(aes.createCbcDecryptor(key, iv)),
   cbcEncrypt: aes.cbcEncrypt,
   cbcDecrypt: aes.cbcDecrypt,
 };
@@ -199,15 +202,23 @@ if (process.env.BENCH_BROWSER !== '0') {
     console.log(`Book store in Chromium ${browser.version}, ${MB} MiB book`);
     console.log(
       `${'phase'.padEnd(52)}${'MB/s'.padStart(8)}${'s'.padStart(8)}${'JS heap'.padStart(10)}` +
-        `${'renderer'.padStart(10)}${'all procs'.padStart(11)}  (peak rise, MiB)`,
+        `${'renderer'.padStart(10)}${'all procs'.padStart(11)}  (peak rise, MiB)` +
+        `${'frame gap max'.padStart(15)}${'>50 ms'.padStart(8)}${'frames'.padStart(8)}`,
     );
     for (const p of browser.phases) {
       console.log(
         `${p.what.padEnd(52)}${(MB / p.seconds).toFixed(0).padStart(8)}${p.seconds.toFixed(2).padStart(8)}` +
-          `${opt(p.heapPeakMiB).padStart(10)}${opt(p.rendererPeakMiB).padStart(10)}${opt(p.allPeakMiB).padStart(11)}`,
+          `${opt(p.heapPeakMiB).padStart(10)}${opt(p.rendererPeakMiB).padStart(10)}${opt(p.allPeakMiB).padStart(11)}` +
+          `${''.padStart(18)}${`${p.frameGapMaxMs.toFixed(0)} ms`.padStart(15)}${String(p.frameGapsOver50).padStart(8)}` +
+          `${String(p.frames).padStart(8)}`,
       );
     }
-    const [save, open] = browser.phases;
+    const [save, open, copy, onPage] = browser.phases;
+    const gap = (p: BrowserPhase) => `${p.frameGapMaxMs.toFixed(0)} ms (${p.frameGapsOver50} over 50 ms)`;
+    console.log(
+      `longest frame gap while saving: ${gap(save)} with the cipher worker, ${gap(onPage)} with the ` +
+        `cipher on the page; ${gap(copy)} for the file copy without cipher (the machine's own)`,
+    );
     console.log(
       `Chromium speed as a share of Node's OpenSSL: save ${(rows[2].seconds / save.seconds).toFixed(2)}, ` +
         `read ${(rows[3].seconds / open.seconds).toFixed(2)}`,

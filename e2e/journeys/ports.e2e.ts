@@ -35,6 +35,8 @@ interface PortsWindow {
       cbcDecrypt(k: string, iv: string, d: string): string;
       cbcEncryptChunked(k: string, iv: string, d: string, chunk: number): string;
       cbcDecryptChunked(k: string, iv: string, d: string, chunk: number): string;
+      cbcEncryptPiped(k: string, iv: string, d: string, chunk: number): Promise<string>;
+      cbcDecryptPiped(k: string, iv: string, d: string, chunk: number): Promise<string>;
     };
   };
 }
@@ -219,6 +221,69 @@ test('random bytes and AES-192-CBC match Node, in one pass and in chunks', async
   expect(out.chunked).toBe(b64(expected));
   expect(out.plain).toBe(b64(data));
   expect(out.plainChunked).toBe(b64(data));
+});
+
+test("the book store's cipher streams run in a worker, byte for byte with Node; a wrong key fails there as on the page", async ({
+  page,
+}) => {
+  await openPorts(page);
+  const key = Buffer.from('0123456789abcdefghijklmn', 'utf8');
+  const iv = Buffer.alloc(16, 7);
+  // Fixed bytes: under a wrong key, random ones would pass the padding check 1 time in 256.
+  const data = Buffer.from(Array.from({ length: 300_001 }, (_, i) => (i * 131 + 17) & 0xff));
+  const cipher = crypto.createCipheriv('aes-192-cbc', new Uint8Array(key), new Uint8Array(iv));
+  const expected = Buffer.concat(
+    [cipher.update(new Uint8Array(data)), cipher.final()].map((b) => new Uint8Array(b)),
+  );
+  const worker = page.waitForEvent('worker');
+  const out = await page.evaluate(
+    async ([k, v, d, c, wrong]) => {
+      const { helpers } = (window as unknown as PortsWindow).orvanePorts;
+      return {
+        sealed: await helpers.cbcEncryptPiped(k, v, d, 65_539),
+        plain: await helpers.cbcDecryptPiped(k, v, c, 1 << 20),
+        wrongKey: await helpers.cbcDecryptPiped(wrong, v, c, 4099),
+        cut: await helpers.cbcDecryptPiped(k, v, c.slice(0, 40), 7),
+      };
+    },
+    [b64(key), b64(iv), b64(data), b64(expected), b64(Buffer.alloc(24, 9))] as const,
+  );
+  expect((await worker).url()).toMatch(/crypto-worker/);
+  expect(out.sealed).toBe(b64(expected));
+  expect(out.plain).toBe(b64(data));
+  expect(out.wrongKey).toMatch(/^CbcError: AES-CBC padding is invalid/);
+  expect(out.cut).toMatch(/^CbcError: AES-CBC ciphertext length is not a multiple of 16/);
+});
+
+test('where the cipher worker cannot load, the book streams run on the page with the same bytes', async ({
+  page,
+}) => {
+  let refused = 0;
+  await page.route('**/crypto-worker*', (route) => {
+    refused++;
+    return route.abort('connectionrefused');
+  });
+  await openPorts(page);
+  const key = Buffer.alloc(24, 3);
+  const iv = Buffer.alloc(16, 5);
+  const data = Buffer.from(Array.from({ length: 70_001 }, (_, i) => (i * 31 + 7) & 0xff));
+  const cipher = crypto.createCipheriv('aes-192-cbc', new Uint8Array(key), new Uint8Array(iv));
+  const expected = Buffer.concat(
+    [cipher.update(new Uint8Array(data)), cipher.final()].map((b) => new Uint8Array(b)),
+  );
+  const out = await page.evaluate(
+    async ([k, v, d, c]) => {
+      const { helpers } = (window as unknown as PortsWindow).orvanePorts;
+      return {
+        sealed: await helpers.cbcEncryptPiped(k, v, d, 4099),
+        plain: await helpers.cbcDecryptPiped(k, v, c, 65_536),
+      };
+    },
+    [b64(key), b64(iv), b64(data), b64(expected)] as const,
+  );
+  expect(refused).toBeGreaterThan(0);
+  expect(out.sealed).toBe(b64(expected));
+  expect(out.plain).toBe(b64(data));
 });
 
 test('the URL opener opens a popup and refuses script URLs', async ({ page, baseURL }) => {

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { crypto } from '../platform/crypto';
+import { crypto, type CbcPipe } from '../platform/crypto';
 import { files } from '../platform/files';
 import { http } from '../platform/http';
 import { packageInfo } from '../platform/package-info';
@@ -42,6 +42,26 @@ function streamed(
   return toBase64(concatBytes(out));
 }
 
+/** The same through the book store's pipes (their work in a worker); failures as name: message. */
+async function piped(
+  open: (key: Uint8Array, iv: Uint8Array) => CbcPipe,
+  key: string,
+  iv: string,
+  data: string,
+  chunk: number,
+): Promise<string> {
+  try {
+    const p = open(fromBase64(key), fromBase64(iv));
+    const input = fromBase64(data);
+    const out: Uint8Array[] = [];
+    for (let i = 0; i < input.length; i += chunk) out.push(await p.update(input.subarray(i, i + chunk)));
+    out.push(await p.final());
+    return toBase64(concatBytes(out));
+  } catch (e) {
+    return `${(e as Error).name}: ${(e as Error).message}`;
+  }
+}
+
 const helpers = {
   dirs: () => ({
     documentsDir: files.documentsDir,
@@ -59,6 +79,10 @@ const helpers = {
     streamed(crypto.createCbcEncryptor, key, iv, data, chunk),
   cbcDecryptChunked: (key: string, iv: string, data: string, chunk: number) =>
     streamed(crypto.createCbcDecryptor, key, iv, data, chunk),
+  cbcEncryptPiped: (key: string, iv: string, data: string, chunk: number) =>
+    piped(crypto.openCbcEncryptor, key, iv, data, chunk),
+  cbcDecryptPiped: (key: string, iv: string, data: string, chunk: number) =>
+    piped(crypto.openCbcDecryptor, key, iv, data, chunk),
 };
 
 const ports = { preferences, secureStore, files, crypto, http, urlOpener, packageInfo, helpers, bookBench };

@@ -1,38 +1,20 @@
 import { cbc } from '@noble/ciphers/aes.js';
+import {
+  BAD_PADDING,
+  BLOCK,
+  CbcError,
+  checkCiphertextLength,
+  checkParams,
+  finishedError,
+  type CbcStream,
+} from './cbc-rules';
 
-// AES-CBC with PKCS#7 padding, shared by both platforms: Android has no AES in our native
-// modules and WebCrypto refuses 192-bit keys. Streaming keeps memory flat for large books:
+export { CbcError, type CbcStream } from './cbc-rules';
+
+// AES-CBC with PKCS#7 padding in JavaScript, for the browser: WebCrypto refuses 192-bit keys.
+// The phone uses native OpenSSL instead (crypto.native.ts). Streaming keeps memory flat for large books:
 // each chunk is chained with the last ciphertext block, and only the final block is padded,
 // so chunked output is byte-identical to one pass.
-
-const BLOCK = 16;
-
-export class CbcError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'CbcError';
-  }
-}
-
-/** A streaming cipher: feed chunks of any size, then call final() once. */
-export interface CbcStream {
-  update(chunk: Uint8Array): Uint8Array;
-  final(): Uint8Array;
-}
-
-function checkParams(key: Uint8Array, iv: Uint8Array): void {
-  if (key.length !== 16 && key.length !== 24 && key.length !== 32) {
-    throw new CbcError(`AES key must be 16, 24 or 32 bytes, got ${key.length}`);
-  }
-  if (iv.length !== BLOCK) throw new CbcError(`AES-CBC IV must be 16 bytes, got ${iv.length}`);
-}
-
-const BAD_PADDING = 'AES-CBC padding is invalid (wrong key or damaged data)';
-
-function checkCiphertextLength(n: number): void {
-  if (n === 0) throw new CbcError('AES-CBC ciphertext is empty');
-  if (n % BLOCK !== 0) throw new CbcError('AES-CBC ciphertext length is not a multiple of 16 bytes');
-}
 
 function join(a: Uint8Array, b: Uint8Array): Uint8Array {
   if (a.length === 0) return b;
@@ -53,7 +35,7 @@ export function createCbcEncryptor(key: Uint8Array, iv: Uint8Array): CbcStream {
   let done = false;
   return {
     update(chunk) {
-      if (done) throw new CbcError('cipher already finished');
+      if (done) throw finishedError();
       const data = join(pending, chunk);
       const whole = data.length - (data.length % BLOCK);
       pending = data.slice(whole);
@@ -63,7 +45,7 @@ export function createCbcEncryptor(key: Uint8Array, iv: Uint8Array): CbcStream {
       return out;
     },
     final() {
-      if (done) throw new CbcError('cipher already finished');
+      if (done) throw finishedError();
       done = true;
       return cbc(k, vector).encrypt(pending);
     },
@@ -78,7 +60,7 @@ export function createCbcDecryptor(key: Uint8Array, iv: Uint8Array): CbcStream {
   let done = false;
   return {
     update(chunk) {
-      if (done) throw new CbcError('cipher already finished');
+      if (done) throw finishedError();
       const data = join(pending, chunk);
       // Hold back the last whole block: it may be the padded one.
       const rest = data.length % BLOCK || BLOCK;
@@ -91,7 +73,7 @@ export function createCbcDecryptor(key: Uint8Array, iv: Uint8Array): CbcStream {
       return out;
     },
     final() {
-      if (done) throw new CbcError('cipher already finished');
+      if (done) throw finishedError();
       done = true;
       checkCiphertextLength(pending.length);
       try {

@@ -363,9 +363,14 @@ describe('encrypted files', () => {
       await expect(t.store.decryptToTemp('never')).rejects.toThrow('not_saved');
     });
 
-    test('a source failing midway keeps the earlier copy and the index', async () => {
+    test('a source failing midway keeps the earlier copy and the index, and drops its cipher stream', async () => {
       const t = setup();
+      // In the browser a stream's state lives in the cipher worker until finished or cancelled.
+      let cancels = 0;
+      const open = t.crypto.openCbcEncryptor;
+      t.crypto.openCbcEncryptor = (key, iv) => ({ ...open(key, iv), cancel: () => void cancels++ });
       await t.store.save(book('s', 'first copy'));
+      expect(cancels).toBe(0);
       const indexBefore = t.files.peek(INDEX);
       async function* broken() {
         yield pdf(40);
@@ -373,6 +378,7 @@ describe('encrypted files', () => {
       }
       const { bytes: _, ...facts } = book('s');
       await expect(t.store.save({ ...facts, chunks: broken() })).rejects.toThrow('connection reset');
+      expect(cancels).toBe(1);
       expect(t.files.peek(INDEX)).toEqual(indexBefore);
       expect(t.files.peek(await t.store.decryptToTemp('s'))).toEqual(enc.encode('first copy'));
     });

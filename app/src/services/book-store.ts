@@ -1,6 +1,6 @@
 import { config } from '../config';
 import { _s, _v, isJsonObject, type JsonMap } from '../models/records';
-import { CbcError, crypto as defaultCrypto, type Crypto } from '../platform/crypto';
+import { CbcError, crypto as defaultCrypto, type CbcPipe, type Crypto } from '../platform/crypto';
 import { files as defaultFiles, type Files } from '../platform/files';
 import { PART_MARK } from '../platform/paths';
 import { Serial } from '../lib/serial';
@@ -336,16 +336,20 @@ export class BookStore {
   ): Promise<void> {
     const writer = await this._files.openWrite(target);
     let size = 0;
+    let cipher: CbcPipe | null = null;
     try {
       await writer.write(iv);
-      const cipher = this._crypto.createCbcEncryptor(key, iv);
+      cipher = this._crypto.openCbcEncryptor(key, iv);
       for await (const chunk of source) {
         size += chunk.length;
-        const out = cipher.update(chunk);
+        const out = await cipher.update(chunk);
         if (out.length > 0) await writer.write(out);
       }
-      await writer.write(cipher.final());
+      const last = cipher.final();
+      cipher = null;
+      await writer.write(await last);
     } catch (e) {
+      cipher?.cancel();
       // The writer replaces the file only at close: an earlier copy of the book stays intact.
       await writer.abort().catch(() => undefined);
       throw e;
@@ -405,22 +409,26 @@ export class BookStore {
         head = joined;
       }
       const first = head.subarray(IV_BYTES);
-      const decipher = this._crypto.createCbcDecryptor(key, head.slice(0, IV_BYTES));
       const copy = this._copies.hold(
         `${this._files.tempDir}/${DECRYPTED_PREFIX}${this._stamp()}_${id}${CLEAR_SUFFIX}`,
       );
+      let decipher: CbcPipe | null = null;
       try {
         const writer = await this._files.openWrite(copy.path);
         try {
-          let plain = decipher.update(first);
+          decipher = this._crypto.openCbcDecryptor(key, head.slice(0, IV_BYTES));
+          let plain = await decipher.update(first);
           if (plain.length > 0) await writer.write(plain);
           for (let c = await reader.read(); c !== null; c = await reader.read()) {
-            plain = decipher.update(c);
+            plain = await decipher.update(c);
             if (plain.length > 0) await writer.write(plain);
           }
-          await writer.write(decipher.final());
+          const last = decipher.final();
+          decipher = null;
+          await writer.write(await last);
           await writer.close();
         } catch (e) {
+          decipher?.cancel();
           await writer.abort().catch(() => undefined);
           throw e;
         }

@@ -1,4 +1,5 @@
 import { cbcDecrypt, cbcEncrypt, createCbcDecryptor, createCbcEncryptor } from '../../src/platform/aes-cbc';
+import { pipeOf } from '../../src/platform/cbc-rules';
 import type { Crypto } from '../../src/platform/crypto';
 
 /** The real AES-CBC with a predictable random source (queue `nextRandom`, else a counter). */
@@ -17,6 +18,8 @@ export class FakeCrypto implements Crypto {
 
   createCbcEncryptor = createCbcEncryptor;
   createCbcDecryptor = createCbcDecryptor;
+  openCbcEncryptor = (key: Uint8Array, iv: Uint8Array) => pipeOf(createCbcEncryptor(key, iv));
+  openCbcDecryptor = (key: Uint8Array, iv: Uint8Array) => pipeOf(createCbcDecryptor(key, iv));
   cbcEncrypt = cbcEncrypt;
   cbcDecrypt = cbcDecrypt;
 }
