@@ -183,13 +183,13 @@ test('saved to Downloads the book is cipher text only; with the backend gone it 
   await booksTab(page, 1).click();
   await expect(page.getByLabel(FREE, { exact: true }).filter({ visible: true })).toBeVisible();
 
-  // The backend stops; the app starts again from its own files. The session comes back from the
-  // kept /api/me, so the start goes home rather than to the offline page.
+  // The backend stops; the app starts again from its own files.
   await server.stop();
   await appWithoutBackend(page);
   await page.reload();
-  await openLibrary(page);
-  await booksTab(page, 1).click();
+  await expect(page.getByText("You're offline")).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('Aapki 1 saved book offline padhne ke liye ready hai')).toBeVisible();
+  await page.getByText('Books padho').click();
   const saved = shown(page, 'book-downloads-screen');
   await expect(saved).toBeVisible();
   // No network: the cover is the placeholder.
