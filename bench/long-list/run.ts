@@ -1,0 +1,219 @@
+// The batch catalogue with 10,000 batches in Chromium: the exported web build (app/dist, with
+// DEV_TOOLS=1) on loopback, beside a stub catalogue that answers each page after FETCH_MS.
+// Per page it prints how long the rows take to show once the page's answer is in, beside the
+// fetch itself; then how long jumps to the end take to reach the last batch, and the most rows
+// the list had rendered at any time. Prints figures only.
+//   node --import tsx bench/long-list/run.ts      BENCH_BATCHES=10000 BENCH_PAGES=40 FETCH_MS=15 BENCH_JUMP_SECONDS=180
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../../e2e/support/chromium';
+import { serveWebBuild, type Answer } from '../web-build';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dist = path.join(here, '..', '..', 'app', 'dist');
+const BATCHES = Number(process.env.BENCH_BATCHES || 10_000);
+const PAGES = Number(process.env.BENCH_PAGES || 40);
+const FETCH_MS = Number(process.env.FETCH_MS || 15);
+const JUMP_SECONDS = Number(process.env.BENCH_JUMP_SECONDS || 180);
+const PAGE_SIZE = 20;
+
+const batchId = (i: number) => `bench-${String(i + 1).padStart(5, '0')}`;
+
+function batch(i: number) {
+  const n = String(i + 1).padStart(5, '0');
+  return {
+    _id: batchId(i),
+    batchId: batchId(i),
+    // every other name takes two lines on a phone-wide card
+    name:
+      i % 2 ? `Orvane Long List Batch ${n}` : `Orvane Long List Batch ${n} with a name long enough to wrap`,
+    image: '',
+    language: i % 3 ? 'Hinglish' : 'English',
+    startDate: '2026-01-05',
+    endDate: i % 5 ? '2026-12-20' : '',
+    byName: 'Bench',
+  };
+}
+
+/** The catalogue's pages after FETCH_MS; everything else the app asks for gets a plain 404. */
+const catalogue: Answer = (req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  if (!/^\/(api|files|dev)(\/|$)/.test(url.pathname)) return false;
+  if (url.pathname !== '/api/course/batches') {
+    res.writeHead(404, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ ok: false, error: 'not_found', message: 'Not here', code: 'not_found' }));
+    return true;
+  }
+  const page = Number(url.searchParams.get('page') || 1);
+  const from = (page - 1) * PAGE_SIZE;
+  const data = [];
+  for (let i = from; i < Math.min(from + PAGE_SIZE, BATCHES); i++) data.push(batch(i));
+  setTimeout(() => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ data }));
+  }, FETCH_MS);
+  return true;
+};
+
+/** The list's scrolling element. */
+const SCROLLER = `(() => {
+  const list = document.querySelector('[data-testid="batches-list"]');
+  let el = list;
+  while (el && el.scrollHeight <= el.clientHeight + 1) el = el.firstElementChild;
+  return el || list;
+})()`;
+
+interface Step {
+  page: number;
+  fetchMs: number | null;
+  /** From the answer (or from arriving at the end, when the answer was in before) to the first row in view. */
+  showMs: number;
+  /** From arriving at the end to the first row of the next page in view. */
+  waitMs: number;
+  rendered: number;
+}
+
+/** Jumps to the end of what is listed and waits until the first row of the following page is in view. */
+async function jump(page: Page, timeoutMs: number): Promise<Step | null> {
+  return page.evaluate(
+    async ({ scroller, size, timeoutMs, prefix }) => {
+      const el = eval(scroller) as HTMLElement;
+      const list = document.querySelector('[data-testid="batches-list"]')!;
+      const rows = () => Array.from(list.querySelectorAll(`[data-testid^="batch-row-${prefix}"]`));
+      const index = (r: Element) =>
+        Number(r.getAttribute('data-testid')!.slice(`batch-row-${prefix}`.length)) - 1;
+      const last = Math.max(...rows().map(index));
+      const target = (Math.floor(last / size) + 1) * size;
+      const targetPage = target / size + 1;
+      const at = performance.now();
+      el.scrollTop = el.scrollHeight;
+      let most = rows().length;
+      const id = `batch-row-${prefix}${String(target + 1).padStart(5, '0')}`;
+      return new Promise<Step | null>((resolve) => {
+        const frame = () => {
+          const now = performance.now();
+          most = Math.max(most, rows().length);
+          const row = list.querySelector(`[data-testid="${id}"]`);
+          const box = row?.getBoundingClientRect();
+          const listBox = el.getBoundingClientRect();
+          if (box && box.height > 0 && box.top < listBox.bottom && box.bottom > listBox.top) {
+            const fetched = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.includes(`/api/course/batches?page=${targetPage}`))
+              .pop() as PerformanceResourceTiming | undefined;
+            const answered = fetched?.responseEnd ?? now;
+            resolve({
+              page: targetPage,
+              fetchMs: fetched ? fetched.responseEnd - fetched.startTime : null,
+              showMs: now - Math.max(answered, at),
+              waitMs: now - at,
+              rendered: most,
+            });
+            return;
+          }
+          if (now - at > timeoutMs) return resolve(null);
+          // keep the end in view while the list grows, as a finger holding the scrollbar down does
+          if (el.scrollTop + el.clientHeight < el.scrollHeight - 1 && !row) el.scrollTop = el.scrollHeight;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    { scroller: SCROLLER, size: PAGE_SIZE, timeoutMs, prefix: 'bench-' },
+  );
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+const p95 = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] : NaN;
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function main() {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) {
+    console.log('no web build in app/dist: run `npm run export:web` first');
+    return;
+  }
+  const site = await serveWebBuild(dist, catalogue);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    // tsx names the functions handed to the page with a helper the page lacks
+    await page.addInitScript('globalThis.__name = (f) => f;');
+    // the catalogue's answers are read from the page's resource timing: the network's own clock
+    await page.addInitScript('performance.setResourceTimingBufferSize(5000);');
+    await page.goto(`${site.url}/?dev=shell&shell=home`);
+    await page.getByRole('tab', { name: 'Explore' }).click();
+    await page
+      .getByTestId('batches-list')
+      .getByTestId(`batch-row-${batchId(0)}`)
+      .waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(500);
+    console.log(
+      `Chromium ${browser.version()}, ${BATCHES} batches, ${PAGE_SIZE} a page, stub fetch ${FETCH_MS} ms`,
+    );
+
+    // Next pages, one jump to the end each.
+    const steps: Step[] = [];
+    for (let i = 0; i < PAGES; i++) {
+      const step = await jump(page, 10_000);
+      if (!step) break;
+      steps.push(step);
+    }
+    const fetches = steps.map((s) => s.fetchMs).filter((x): x is number => x !== null);
+    const shows = steps.map((s) => s.showMs);
+    const waits = steps.map((s) => s.waitMs);
+    console.log(`\nnext pages measured: ${steps.length} of ${PAGES}`);
+    console.log(
+      `  fetch (asked to answered, the anchor)   median ${ms(median(fetches))}  p95 ${ms(p95(fetches))}`,
+    );
+    console.log(
+      `  rows in view after the answer          median ${ms(median(shows))}  p95 ${ms(p95(shows))}  max ${ms(Math.max(...shows))}`,
+    );
+    console.log(
+      `  wait at the end for the next page      median ${ms(median(waits))}  p95 ${ms(p95(waits))}  max ${ms(Math.max(...waits))}`,
+    );
+    console.log(
+      `  in view after the answer, beside the fetch: ${(median(shows) / median(fetches)).toFixed(1)}x`,
+    );
+
+    // Jumps to the end until the last batch is in view.
+    const lastPage = Math.ceil(BATCHES / PAGE_SIZE);
+    const t0 = Date.now();
+    let jumps = 0;
+    let reached = steps.length ? steps[steps.length - 1].page : 1;
+    let most = Math.max(0, ...steps.map((s) => s.rendered));
+    while (reached < lastPage && Date.now() - t0 < JUMP_SECONDS * 1000) {
+      const step = await jump(page, 10_000);
+      jumps++;
+      if (!step) break;
+      reached = step.page;
+      most = Math.max(most, step.rendered);
+    }
+    const lastShown = await page
+      .getByTestId('batches-list')
+      .getByTestId(`batch-row-${batchId(BATCHES - 1)}`)
+      .isVisible()
+      .catch(() => false);
+    const seconds = (Date.now() - t0) / 1000;
+    console.log(`\njump to the end: ${jumps} jumps in ${seconds.toFixed(1)} s`);
+    console.log(
+      `  last batch (${BATCHES}) in view: ${lastShown ? 'yes' : 'no'}; furthest page ${reached} of ${lastPage}`,
+    );
+    console.log(
+      `  per page reached: ${ms((seconds * 1000) / Math.max(1, reached - (steps.length ? steps[steps.length - 1].page : 1)))}`,
+    );
+    console.log(`\nrendered rows, most at any time: ${most} (of up to ${BATCHES} listed)`);
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+await main();
