@@ -113,7 +113,18 @@ async function jump(page: Page, timeoutMs: number): Promise<Step | null> {
             });
             return;
           }
-          if (now - at > timeoutMs) return resolve(null);
+          if (now - at > timeoutMs) {
+            const asked = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.includes('/api/course/batches?page='))
+              .map((e) => Number(/page=(\d+)/.exec(e.name)![1]));
+            const shown = rows().map(index);
+            console.log(
+              `stuck waiting for page ${targetPage}: scrolled ${el.scrollTop} of ${el.scrollHeight - el.clientHeight}, ` +
+                `rows ${Math.min(...shown) + 1}-${Math.max(...shown) + 1} drawn, last page asked ${Math.max(...asked)}`,
+            );
+            return resolve(null);
+          }
           // keep the end in view while the list grows, as a finger holding the scrollbar down does
           if (el.scrollTop + el.clientHeight < el.scrollHeight - 1 && !row) el.scrollTop = el.scrollHeight;
           requestAnimationFrame(frame);
@@ -148,6 +159,9 @@ async function main() {
     await page.addInitScript('globalThis.__name = (f) => f;');
     // the catalogue's answers are read from the page's resource timing: the network's own clock
     await page.addInitScript('performance.setResourceTimingBufferSize(5000);');
+    page.on('console', (m) => {
+      if (m.text().startsWith('stuck')) console.log(m.text());
+    });
     await page.goto(`${site.url}/?dev=shell&shell=home`);
     await page.getByRole('tab', { name: 'Explore' }).click();
     await page
@@ -196,10 +210,12 @@ async function main() {
       reached = step.page;
       most = Math.max(most, step.rendered);
     }
-    const lastShown = await page
-      .getByTestId('batches-list')
-      .getByTestId(`batch-row-${batchId(BATCHES - 1)}`)
-      .isVisible()
+    // the last page's first row is in view: one more jump shows its last
+    const lastRow = page.getByTestId('batches-list').getByTestId(`batch-row-${batchId(BATCHES - 1)}`);
+    await page.evaluate(`(${SCROLLER}).scrollTop = 1e9`);
+    const lastShown = await lastRow
+      .waitFor({ timeout: 10_000 })
+      .then(() => lastRow.isVisible())
       .catch(() => false);
     const seconds = (Date.now() - t0) / 1000;
     console.log(`\njump to the end: ${jumps} jumps in ${seconds.toFixed(1)} s`);
