@@ -17,6 +17,8 @@ const BATCHES = Number(process.env.BENCH_BATCHES || 10_000);
 const PAGES = Number(process.env.BENCH_PAGES || 40);
 const FETCH_MS = Number(process.env.FETCH_MS || 15);
 const JUMP_SECONDS = Number(process.env.BENCH_JUMP_SECONDS || 180);
+const SCROLL_PAGES = Number(process.env.BENCH_SCROLL_PAGES || 20);
+const SCROLL_SPEED = Number(process.env.BENCH_SCROLL_SPEED || 3000);
 const PAGE_SIZE = 20;
 
 const batchId = (i: number) => `bench-${String(i + 1).padStart(5, '0')}`;
@@ -136,6 +138,51 @@ async function jump(page: Page, timeoutMs: number): Promise<Step | null> {
   );
 }
 
+interface Run {
+  seconds: number;
+  /** Time the list sat at its end with the next page not yet shown. */
+  stalledMs: number;
+  stalls: number;
+}
+
+/** Scrolls down at `speed` px/s, as a steady fling, until `pages` more pages have gone by. */
+async function scrollOn(page: Page, pages: number, speed: number): Promise<Run> {
+  return page.evaluate(
+    ({ scroller, pages, speed, size }) => {
+      const el = eval(scroller) as HTMLElement;
+      const list = document.querySelector('[data-testid="batches-list"]')!;
+      const [a, b] = Array.from(list.querySelectorAll('[data-testid^="batch-row-"]')).map(
+        (r) => r.getBoundingClientRect().top,
+      );
+      const goal = el.scrollTop + pages * size * (b - a);
+      const t0 = performance.now();
+      let last = t0;
+      let stalledMs = 0;
+      let stalls = 0;
+      let atEnd = false;
+      return new Promise<Run>((resolve) => {
+        const frame = () => {
+          const now = performance.now();
+          const end = el.scrollHeight - el.clientHeight;
+          const stuck = el.scrollTop >= end - 1;
+          if (stuck) stalledMs += now - last;
+          if (stuck && !atEnd) stalls++;
+          atEnd = stuck;
+          el.scrollTop = Math.min(goal, el.scrollTop + (speed * (now - last)) / 1000);
+          last = now;
+          if (el.scrollTop >= goal - 1 || now - t0 > 60_000) {
+            resolve({ seconds: (now - t0) / 1000, stalledMs, stalls });
+            return;
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    { scroller: SCROLLER, pages, speed, size: PAGE_SIZE },
+  );
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
@@ -196,6 +243,11 @@ async function main() {
     console.log(
       `  in view after the answer, beside the fetch: ${(median(shows) / median(fetches)).toFixed(1)}x`,
     );
+
+    // A steady scroll: how long it waits at the end for pages asked ahead of it.
+    const run = await scrollOn(page, SCROLL_PAGES, SCROLL_SPEED);
+    console.log(`\nscrolling ${SCROLL_PAGES} pages on at ${SCROLL_SPEED} px/s: ${run.seconds.toFixed(1)} s`);
+    console.log(`  at the end waiting for a page: ${run.stalls} times, ${ms(run.stalledMs)} in all`);
 
     // Jumps to the end until the last batch is in view.
     const lastPage = Math.ceil(BATCHES / PAGE_SIZE);

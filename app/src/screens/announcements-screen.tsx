@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { parseIsoDateTime } from '../lib/iso-date';
 import { MONTHS, time12 } from '../lib/time-text';
-import { lastPageWhen, PAGED_LIST_PROPS, usePagedList } from '../lib/use-paged-list';
+import { lastPageWhen, usePagedList } from '../lib/use-paged-list';
 import { _first, _s, _v, isJsonObject, joinedAttachmentUrl, type JsonMap } from '../models/records';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
@@ -72,7 +72,6 @@ export function AnnouncementsScreen({ route, navigation, deps }: AnnouncementsSc
           onScroll={list.onScroll}
           onContentSizeChange={list.onContentSizeChange}
           onLayout={list.onLayout}
-          {...PAGED_LIST_PROPS}
           scrollEventThrottle={16}
           contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
           renderItem={({ item }) => {
