@@ -48,18 +48,23 @@ export function fixedRows(length: number, start = 0) {
 }
 
 /**
- * FlatList settings for a paged list: a few views rendered around the visible part and a whole
- * page of new rows drawn at once, so the rows kept stay bounded however long the list grows. In a
- * browser, scroll anchoring would keep the footer in place as rows land above it, dragging a list
- * held at its end along page after page: it is off.
+ * FlatList settings for a paged list of fixed rows (`fixedRows`): a few views rendered around the
+ * visible part and a whole page of new rows drawn at once, so the rows kept stay bounded however
+ * long the list grows.
  */
-export const PAGED_LIST_PROPS = {
+export const FIXED_ROWS_WINDOW = {
   windowSize: 5,
   initialNumToRender: 6,
   maxToRenderPerBatch: 20,
   updateCellsBatchingPeriod: 16,
-  style: Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as ViewStyle) : undefined,
-};
+} as const;
+
+/**
+ * A paged list's own style. In a browser, scroll anchoring would keep the footer in place as rows
+ * land above it, dragging a list held at its end along page after page: it is off.
+ */
+export const PAGED_LIST_STYLE: ViewStyle | undefined =
+  Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as ViewStyle) : undefined;
 
 /** Tells from a page as the server sent it (before de-duplication) whether it was the last one. */
 export type EndRule = (page: readonly unknown[]) => boolean;

@@ -9,7 +9,13 @@ import { PagedFooter } from '../components/common';
 import { OfflineLine } from '../components/offline-line';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
-import { fixedRows, lastPageWhen, PAGED_LIST_PROPS, usePagedList } from '../lib/use-paged-list';
+import {
+  fixedRows,
+  lastPageWhen,
+  FIXED_ROWS_WINDOW,
+  PAGED_LIST_STYLE,
+  usePagedList,
+} from '../lib/use-paged-list';
 import { _s, _v, type Batch } from '../models/records';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellFlatList } from '../components/shell/scroll-context';
@@ -149,7 +155,8 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
         onContentSizeChange={list.onContentSizeChange}
         onLayout={list.onLayout}
         getItemLayout={getItemLayout}
-        {...PAGED_LIST_PROPS}
+        {...FIXED_ROWS_WINDOW}
+        style={PAGED_LIST_STYLE}
         contentContainerStyle={[
           styles.list,
           { paddingBottom: explore ? TAB_BAR_CLEARANCE + insets.bottom : 16 + insets.bottom },
