@@ -17,8 +17,8 @@ const BATCHES = Number(process.env.BENCH_BATCHES || 10_000);
 const PAGES = Number(process.env.BENCH_PAGES || 40);
 const FETCH_MS = Number(process.env.FETCH_MS || 15);
 const JUMP_SECONDS = Number(process.env.BENCH_JUMP_SECONDS || 180);
-const SCROLL_PAGES = Number(process.env.BENCH_SCROLL_PAGES || 20);
-const SCROLL_SPEED = Number(process.env.BENCH_SCROLL_SPEED || 3000);
+const SCROLL_PAGES = Number(process.env.BENCH_SCROLL_PAGES || 10);
+const SCROLL_SPEED = Number(process.env.BENCH_SCROLL_SPEED || 6000);
 const PAGE_SIZE = 20;
 
 const batchId = (i: number) => `bench-${String(i + 1).padStart(5, '0')}`;
@@ -127,8 +127,6 @@ async function jump(page: Page, timeoutMs: number): Promise<Step | null> {
             );
             return resolve(null);
           }
-          // keep the end in view while the list grows, as a finger holding the scrollbar down does
-          if (el.scrollTop + el.clientHeight < el.scrollHeight - 1 && !row) el.scrollTop = el.scrollHeight;
           requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -180,6 +178,34 @@ async function scrollOn(page: Page, pages: number, speed: number): Promise<Run> 
       });
     },
     { scroller: SCROLLER, pages, speed, size: PAGE_SIZE },
+  );
+}
+
+/** Jumps to the end and waits until a row past the ones drawn before shows; the furthest row drawn, or null. */
+async function jumpOn(page: Page, timeoutMs: number): Promise<{ furthest: number; rendered: number } | null> {
+  return page.evaluate(
+    ({ scroller, timeoutMs }) => {
+      const el = eval(scroller) as HTMLElement;
+      const list = document.querySelector('[data-testid="batches-list"]')!;
+      const furthest = () => {
+        const rows = Array.from(list.querySelectorAll('[data-testid^="batch-row-bench-"]'));
+        const n = rows.map((r) => Number(r.getAttribute('data-testid')!.slice('batch-row-bench-'.length)));
+        return { furthest: Math.max(...n), rendered: rows.length };
+      };
+      const before = furthest().furthest;
+      const at = performance.now();
+      el.scrollTop = el.scrollHeight;
+      return new Promise<{ furthest: number; rendered: number } | null>((resolve) => {
+        const frame = () => {
+          const now = furthest();
+          if (now.furthest > before) return resolve(now);
+          if (performance.now() - at > timeoutMs) return resolve(null);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    { scroller: SCROLLER, timeoutMs },
   );
 }
 
@@ -249,20 +275,20 @@ async function main() {
     console.log(`\nscrolling ${SCROLL_PAGES} pages on at ${SCROLL_SPEED} px/s: ${run.seconds.toFixed(1)} s`);
     console.log(`  at the end waiting for a page: ${run.stalls} times, ${ms(run.stalledMs)} in all`);
 
-    // Jumps to the end until the last batch is in view.
-    const lastPage = Math.ceil(BATCHES / PAGE_SIZE);
+    // Jumps to the end until the last batch is drawn.
     const t0 = Date.now();
     let jumps = 0;
-    let reached = steps.length ? steps[steps.length - 1].page : 1;
+    let furthest = 0;
     let most = Math.max(0, ...steps.map((s) => s.rendered));
-    while (reached < lastPage && Date.now() - t0 < JUMP_SECONDS * 1000) {
-      const step = await jump(page, 10_000);
+    while (furthest < BATCHES && Date.now() - t0 < JUMP_SECONDS * 1000) {
+      const got = await jumpOn(page, 10_000);
       jumps++;
-      if (!step) break;
-      reached = step.page;
-      most = Math.max(most, step.rendered);
+      if (!got) break;
+      furthest = got.furthest;
+      most = Math.max(most, got.rendered);
     }
-    // the last page's first row is in view: one more jump shows its last
+    const reached = Math.ceil(furthest / PAGE_SIZE);
+    // one more jump: the last batch in view
     const lastRow = page.getByTestId('batches-list').getByTestId(`batch-row-${batchId(BATCHES - 1)}`);
     await page.evaluate(`(${SCROLLER}).scrollTop = 1e9`);
     const lastShown = await lastRow
@@ -272,11 +298,9 @@ async function main() {
     const seconds = (Date.now() - t0) / 1000;
     console.log(`\njump to the end: ${jumps} jumps in ${seconds.toFixed(1)} s`);
     console.log(
-      `  last batch (${BATCHES}) in view: ${lastShown ? 'yes' : 'no'}; furthest page ${reached} of ${lastPage}`,
+      `  last batch (${BATCHES}) in view: ${lastShown ? 'yes' : 'no'}; furthest page ${reached} of ${Math.ceil(BATCHES / PAGE_SIZE)}`,
     );
-    console.log(
-      `  per page reached: ${ms((seconds * 1000) / Math.max(1, reached - (steps.length ? steps[steps.length - 1].page : 1)))}`,
-    );
+    console.log(`  per jump: ${ms((seconds * 1000) / Math.max(1, jumps))}`);
     console.log(`\nrendered rows, most at any time: ${most} (of up to ${BATCHES} listed)`);
   } finally {
     await browser.close();
