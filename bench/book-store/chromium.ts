@@ -4,11 +4,10 @@
 // the page's thread. Chromium's process memory is sampled from /proc while each phase runs; the
 // page records the gaps between its animation frames.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/chromium';
+import { serveWebBuild } from '../web-build';
 
 export interface BrowserPhase {
   what: string;
@@ -33,37 +32,6 @@ export interface BrowserRun {
   version: string;
   phases: BrowserPhase[];
   same: boolean;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.wasm': 'application/wasm',
-};
-
-/** The exported app on a loopback port; unknown paths get index.html, as the app's server does. */
-async function serve(root: string): Promise<{ url: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.join(root, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(root, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
 }
 
 function rssKiB(pid: number): number | null {
@@ -163,7 +131,7 @@ export async function runInChromium(distDir: string, mb: number, key: string): P
   } catch (e) {
     return (e as Error).message;
   }
-  const site = await serve(distDir);
+  const site = await serveWebBuild(distDir);
   const browser = await chromium.launch({ executablePath, args: ['--enable-precise-memory-info'] });
   try {
     const page = await browser.newPage();

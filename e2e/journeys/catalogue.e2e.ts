@@ -96,11 +96,11 @@ test('the catalogue pages and searches; a batch is previewed, enrolled and explo
   await third;
   await topics.getByTestId('page-back').click();
 
-  // 23 announcements: a full first page, then the last three.
+  // 23 announcements: a full first page, then the last three, asked for as soon as the first is within reach.
+  const page2 = asked(page, '/api/course/announcements?batchId=zorvik-jee-2026&page=2');
   await details.getByTestId('details-announcements').click();
   const notes = page.getByTestId('announcements-screen');
   await expect(notes.getByText(/Full syllabus test series/)).toBeVisible({ timeout: 20_000 });
-  const page2 = asked(page, '/api/course/announcements?batchId=zorvik-jee-2026&page=2');
   await scrollUntilVisible(
     page,
     notes.getByTestId('announcements-list'),

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Batch } from '../models/records';
 import { NetworkImage } from '../platform/image-cache';
@@ -34,9 +34,38 @@ export function EnrolledBadge({ icon = false }: { icon?: boolean }) {
   );
 }
 
+/** The side padding of the pages that list catalogue cards: a card is the window's width less twice this. */
+export const BATCH_LIST_SIDE = 16;
+
+const BORDER = 1;
+const BODY_PAD = 14;
+const BODY_GAP = 10;
+const NAME_LINE = 20;
+const META_TEXT_LINE = 16;
+const CHIP_PAD = 4;
+
+/**
+ * The heights of a catalogue card `width` wide at a font scale. Every card is this tall, whatever
+ * its name or chips, so a list can lay its rows out before drawing them.
+ */
+export function batchRowLayout(width: number, fontScale: number) {
+  const image = Math.round(((width - 2 * BORDER) * 9) / 16);
+  // the name always holds two lines; the chip row the taller of its chip and its date
+  const name = Math.ceil(2 * NAME_LINE * fontScale);
+  const meta = Math.ceil(Math.max(24 * fontScale, META_TEXT_LINE * fontScale + 2 * CHIP_PAD));
+  return { image, name, meta, height: 2 * BORDER + image + 2 * BODY_PAD + name + BODY_GAP + meta };
+}
+
+/** The card's heights on a page that lists it at the window's width less its side padding. */
+export function useBatchRowLayout() {
+  const { width, fontScale } = useWindowDimensions();
+  return batchRowLayout(width - 2 * BATCH_LIST_SIDE, fontScale);
+}
+
 /** A catalogue card: the picture, the name (with the badge when enrolled), the language and end date. */
 export function BatchRow({ batch, onTap, enrolled }: { batch: Batch; onTap: () => void; enrolled: boolean }) {
   const { dark, ink, sub } = useAdaptive();
+  const layout = useBatchRowLayout();
   const { card } = useAppTheme();
   const [entry] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -60,6 +89,7 @@ export function BatchRow({ batch, onTap, enrolled }: { batch: Batch; onTap: () =
         style={({ pressed }) => [
           styles.card,
           {
+            height: layout.height,
             backgroundColor: card.background,
             borderColor: card.borderColor,
             boxShadow: dark ? DARK_SHADOW : LIGHT_SHADOW,
@@ -67,17 +97,17 @@ export function BatchRow({ batch, onTap, enrolled }: { batch: Batch; onTap: () =
           pressed && styles.pressed,
         ]}
       >
-        <View style={styles.cardImage}>
+        <View style={[styles.cardImage, { height: layout.image }]}>
           <BatchImage uri={batch.image} iconSize={40} />
         </View>
         <View style={styles.cardBody}>
-          <View style={styles.nameRow}>
+          <View style={[styles.nameRow, { height: layout.name }]}>
             <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.name, { color: ink }]}>
               {batch.name}
             </Text>
             {enrolled ? <EnrolledBadge /> : null}
           </View>
-          <View style={styles.metaRow}>
+          <View style={[styles.metaRow, { height: layout.meta }]}>
             {batch.language !== '' ? (
               <View style={[styles.chip, { backgroundColor: dark ? 'rgba(99,102,241,0.2)' : '#EEF2FF' }]}>
                 <Text style={[styles.chipText, { color: dark ? '#C7D2FE' : '#4338CA' }]}>
@@ -106,13 +136,13 @@ const DARK_SHADOW = [
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   fill: { width: '100%', height: '100%' },
-  card: { borderRadius: 20, borderWidth: 1, overflow: 'hidden' },
+  card: { borderRadius: 20, borderWidth: BORDER, overflow: 'hidden' },
   pressed: { opacity: 0.85 },
-  cardImage: { aspectRatio: 16 / 9, borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
+  cardImage: { borderTopLeftRadius: 20, borderTopRightRadius: 20, overflow: 'hidden' },
   fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cardBody: { padding: 14, gap: 10 },
-  nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  name: { flexShrink: 1, fontSize: 14.5, fontWeight: '700', lineHeight: 20 },
+  cardBody: { padding: BODY_PAD, gap: BODY_GAP },
+  nameRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, overflow: 'hidden' },
+  name: { flexShrink: 1, fontSize: 14.5, fontWeight: '700', lineHeight: NAME_LINE },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -124,7 +154,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '800' },
   metaRow: { flexDirection: 'row', alignItems: 'center' },
-  chip: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10 },
-  chipText: { fontSize: 12, fontWeight: '700' },
-  till: { fontSize: 12.5, fontWeight: '600' },
+  chip: { paddingHorizontal: 10, paddingVertical: CHIP_PAD, borderRadius: 10 },
+  chipText: { fontSize: 12, fontWeight: '700', lineHeight: META_TEXT_LINE },
+  till: { fontSize: 12.5, fontWeight: '600', lineHeight: META_TEXT_LINE },
 });

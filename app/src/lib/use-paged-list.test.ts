@@ -1,4 +1,4 @@
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { act, renderHook } from '@testing-library/react-native';
 import { ApiException } from '../services/api-service';
 import { lastPageWhen, nearEnd, usePagedList, type EndRule, type PagedListOptions } from './use-paged-list';
@@ -71,12 +71,15 @@ const scroll = (y: number, content: number, viewport: number) =>
   }) as NativeSyntheticEvent<NativeScrollEvent>;
 
 test.each([
-  ['far from the end', 0, 2000, 800, false],
-  ['exactly 400 from the end', 800, 2000, 800, false],
-  ['within 400 of the end', 801, 2000, 800, true],
+  ['more than two views from the end', 0, 4000, 800, false],
+  ['exactly two views from the end', 1600, 4000, 800, false],
+  ['within two views of the end', 1601, 4000, 800, true],
+  ['a short view: exactly 400 from the end', 1400, 2000, 200, false],
+  ['a short view: within 400 of the end', 1401, 2000, 200, true],
   ['a list shorter than its view', 0, 300, 800, true],
 ])('nearEnd: %s', (_name, y, content, viewport, expected) => {
   expect(nearEnd(scroll(y, content, viewport))).toBe(expected);
+  expect(nearEnd({ offset: y, content, view: viewport })).toBe(expected);
 });
 
 describe('end rules', () => {
@@ -104,14 +107,68 @@ describe('end rules', () => {
 test('a scroll near the end asks for the next page once, however many events arrive', async () => {
   const { server, list } = setup();
   await server.last.answer(items(3));
-  act(() => list().onScroll(scroll(0, 3000, 800)));
+  act(() => list().onScroll(scroll(0, 5000, 800)));
   expect(server.calls).toHaveLength(1);
   act(() => {
-    list().onScroll(scroll(2500, 3000, 800));
-    list().onScroll(scroll(2600, 3000, 800));
+    list().onScroll(scroll(4000, 5000, 800));
+    list().onScroll(scroll(4100, 5000, 800));
   });
   expect(server.asked).toEqual(['a1', 'a2']);
   expect(list().loadingMore).toBe(true);
+});
+
+describe('paging on without a scroll', () => {
+  const layout = (height: number) =>
+    ({ nativeEvent: { layout: { x: 0, y: 0, width: 360, height } } }) as LayoutChangeEvent;
+
+  test('a page landing with the end still in reach asks for the next; one that moves the end away does not', async () => {
+    const { server, list } = setup();
+    await server.last.answer(items(20));
+    act(() => list().onScroll(scroll(3000, 4000, 800)));
+    expect(server.asked).toEqual(['a1', 'a2']);
+    await server.last.answer(items(20, 'b'));
+    // a jump to the end held there: the list grew, but its end is still within two views
+    act(() => list().onContentSizeChange(360, 5000));
+    expect(server.asked).toEqual(['a1', 'a2', 'a3']);
+    await server.last.answer(items(20, 'c'));
+    act(() => list().onContentSizeChange(360, 9000));
+    expect(server.calls).toHaveLength(3);
+  });
+
+  test('a failed next page is not asked again until the student scrolls', async () => {
+    const { server, list } = setup();
+    await server.last.answer(items(20));
+    act(() => list().onScroll(scroll(3000, 4000, 800)));
+    await server.last.fail(new Error('timeout'));
+    act(() => list().onContentSizeChange(360, 4000));
+    expect(server.calls).toHaveLength(2);
+    act(() => list().onScroll(scroll(3100, 4000, 800)));
+    expect(server.asked).toEqual(['a1', 'a2', 'a2']);
+  });
+
+  test.each([
+    ['content, then layout', ['content', 'layout']],
+    ['layout, then content', ['layout', 'content']],
+  ])('a list shorter than its view pages on: %s', async (_name, order) => {
+    const { server, list } = setup();
+    await server.last.answer(items(2));
+    for (const event of order) {
+      act(() => (event === 'layout' ? list().onLayout(layout(800)) : list().onContentSizeChange(360, 300)));
+    }
+    expect(server.asked).toEqual(['a1', 'a2']);
+  });
+
+  test('a new first page starts at the top: where the last list was scrolled asks for nothing', async () => {
+    const { server, hook, list } = setup();
+    await server.last.answer(items(20));
+    act(() => list().onScroll(scroll(3000, 4000, 800)));
+    await server.last.answer(items(20, 'b'));
+    hook.rerender({ listKey: 'z' });
+    await act(async () => {});
+    await server.last.answer(items(20, 'z'));
+    act(() => list().onContentSizeChange(360, 4000));
+    expect(server.asked).toEqual(['a1', 'a2', 'z1']);
+  });
 });
 
 test('a changed key starts afresh; answers for an earlier key never land', async () => {

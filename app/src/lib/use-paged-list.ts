@@ -1,18 +1,70 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import {
+  Platform,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
 import { errorText } from './error-text';
 import { keptAt } from './kept';
 import { useMounted } from './use-mounted';
 
-/** How close to the end of a list a scroll asks for the next page. */
+/** How close to the end of a list a scroll asks for the next page, at the least. */
 export const LOAD_MORE_EDGE = 400;
 
-/** True when a scroll event is within LOAD_MORE_EDGE of the end. */
-export function nearEnd(e: NativeSyntheticEvent<NativeScrollEvent>): boolean {
-  const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
-  return contentOffset.y > maxExtent - LOAD_MORE_EDGE;
+/** The next page is asked for while the visible end is within this many view heights of the list's end. */
+export const LOAD_MORE_VIEWS = 2;
+
+/** Where a list is scrolled: what `nearEnd` reads, from a scroll event or kept from the last one. */
+export interface ListMetrics {
+  offset: number;
+  content: number;
+  view: number;
 }
+
+const metricsOf = (e: NativeSyntheticEvent<NativeScrollEvent>): ListMetrics => {
+  const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+  return { offset: contentOffset.y, content: contentSize.height, view: layoutMeasurement.height };
+};
+
+/**
+ * True when the visible end is within LOAD_MORE_VIEWS view heights (and at least LOAD_MORE_EDGE) of
+ * the end, so the next page is in before the student gets there.
+ */
+export function nearEnd(e: NativeSyntheticEvent<NativeScrollEvent> | ListMetrics): boolean {
+  const { offset, content, view } = 'nativeEvent' in e ? metricsOf(e) : e;
+  const maxExtent = Math.max(0, content - view);
+  return offset > maxExtent - Math.max(LOAD_MORE_EDGE, LOAD_MORE_VIEWS * view);
+}
+
+/** A FlatList's `getItemLayout` for rows of one fixed height (gap included), the first at `start`. */
+export function fixedRows(length: number, start = 0) {
+  return (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
+    length,
+    offset: start + length * index,
+    index,
+  });
+}
+
+/**
+ * FlatList settings for a paged list of fixed rows (`fixedRows`): a few views rendered around the
+ * visible part and a whole page of new rows drawn at once, so the rows kept stay bounded however
+ * long the list grows.
+ */
+export const FIXED_ROWS_WINDOW = {
+  windowSize: 5,
+  initialNumToRender: 6,
+  maxToRenderPerBatch: 20,
+  updateCellsBatchingPeriod: 16,
+} as const;
+
+/**
+ * A paged list's own style. In a browser, scroll anchoring would keep the footer in place as rows
+ * land above it, dragging a list held at its end along page after page: it is off.
+ */
+export const PAGED_LIST_STYLE: ViewStyle | undefined =
+  Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as ViewStyle) : undefined;
 
 /** Tells from a page as the server sent it (before de-duplication) whether it was the last one. */
 export type EndRule = (page: readonly unknown[]) => boolean;
@@ -74,6 +126,13 @@ export interface PagedList<T> extends PagedState<T> {
   loadMore: () => Promise<void>;
   /** A list's onScroll: asks for the next page near the end. */
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /**
+   * A list's onContentSizeChange: a page that has landed while the visible end is still near the
+   * end asks for the next one, without waiting for another scroll (a jump to the end keeps going).
+   */
+  onContentSizeChange: (width: number, height: number) => void;
+  /** A list's onLayout: its view height, so a list shorter than its view pages on too. */
+  onLayout: (e: LayoutChangeEvent) => void;
 }
 
 /** The state and the key it belongs to. */
@@ -138,6 +197,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     setState(live.current);
   }, []);
   const generation = useRef(0);
+  // Where the list was last seen: the content and view sizes come from their own events too.
+  const seen = useRef<ListMetrics | null>(null);
   const current = useCallback((gen: number) => mounted.current && gen === generation.current, [mounted]);
 
   const prefetch = useCallback(
@@ -160,6 +221,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       const { fetchPage, isLastPage, itemKey, prefetchNext } = opts.current;
       const first = opts.current.firstPage ?? 1;
       const gen = ++generation.current;
+      // A first page opens at the top, in a list laid out afresh.
+      seen.current = { offset: 0, content: -1, view: seen.current?.view ?? 0 };
       set({
         key: opts.current.key,
         page: first - 1,
@@ -239,7 +302,26 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (nearEnd(e)) void loadMore();
+      seen.current = metricsOf(e);
+      if (nearEnd(seen.current)) void loadMore();
+    },
+    [loadMore],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      const m = seen.current ?? { offset: 0, content: -1, view: 0 };
+      seen.current = { ...m, content: height };
+      // Only rows that landed: a failed page, whose footer may change size, is not asked again on its own.
+      if (height > m.content && m.view > 0 && nearEnd(seen.current)) void loadMore();
+    },
+    [loadMore],
+  );
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const view = e.nativeEvent.layout.height;
+      const m = seen.current ?? { offset: 0, content: -1, view: 0 };
+      seen.current = { ...m, view };
+      if (m.content >= 0 && view > 0 && nearEnd(seen.current)) void loadMore();
     },
     [loadMore],
   );
@@ -258,5 +340,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     refresh,
     loadMore,
     onScroll,
+    onContentSizeChange,
+    onLayout,
   };
 }

@@ -47,9 +47,9 @@ describe('paging', () => {
     expect(s.api.announcements).toHaveBeenCalledWith('b1', 1);
     expect(shown()).toHaveLength(20);
     expect(screen.getByTestId('announcements-more')).toBeTruthy();
-    await scrollTo(1000); // 1200 px from the end: too far
+    await scrollTo(400); // 1800 px from the end, over two views: too far
     expect(s.api.announcements).toHaveBeenCalledTimes(1);
-    await scrollTo(1900); // 300 px from the end
+    await scrollTo(1000); // 1200 px from the end: within two views
     expect(s.api.announcements).toHaveBeenLastCalledWith('b1', 2);
     expect(screen.queryByTestId('announcements-more')).toBeNull();
     await scrollTo(2200);

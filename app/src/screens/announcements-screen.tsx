@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { parseIsoDateTime } from '../lib/iso-date';
 import { MONTHS, time12 } from '../lib/time-text';
-import { lastPageWhen, usePagedList } from '../lib/use-paged-list';
+import { lastPageWhen, PAGED_LIST_STYLE, usePagedList } from '../lib/use-paged-list';
 import { _first, _s, _v, isJsonObject, joinedAttachmentUrl, type JsonMap } from '../models/records';
 import type { RootStackParamList } from '../navigation/routes';
 import { NetworkImage } from '../platform/image-cache';
@@ -70,6 +70,9 @@ export function AnnouncementsScreen({ route, navigation, deps }: AnnouncementsSc
           ListHeaderComponent={<OfflineLine savedAt={list.keptAt} onRetry={() => void list.reload()} />}
           keyExtractor={(a) => _s(_v(a, '_id'))}
           onScroll={list.onScroll}
+          onContentSizeChange={list.onContentSizeChange}
+          onLayout={list.onLayout}
+          style={PAGED_LIST_STYLE}
           scrollEventThrottle={16}
           contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
           renderItem={({ item }) => {

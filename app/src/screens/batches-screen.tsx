@@ -1,15 +1,21 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { BatchRow, ENROLLED } from '../components/batch-card';
+import { BATCH_LIST_SIDE, BatchRow, ENROLLED, useBatchRowLayout } from '../components/batch-card';
 import { PagedFooter } from '../components/common';
 import { OfflineLine } from '../components/offline-line';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
-import { lastPageWhen, usePagedList } from '../lib/use-paged-list';
+import {
+  fixedRows,
+  lastPageWhen,
+  FIXED_ROWS_WINDOW,
+  PAGED_LIST_STYLE,
+  usePagedList,
+} from '../lib/use-paged-list';
 import { _s, _v, type Batch } from '../models/records';
 import { TAB_BAR_CLEARANCE } from '../components/shell/glass-shell';
 import { ShellFlatList } from '../components/shell/scroll-context';
@@ -26,6 +32,26 @@ export const BATCHES_TEXTS = {
   failed: 'Batches failed to load',
   enrolled: ENROLLED,
 } as const;
+
+const ROW_GAP = 14;
+const LIST_TOP = 4;
+
+/** One row: memoised, so a page landing draws only its own rows. */
+const BatchCell = memo(function BatchCell({
+  batch,
+  enrolled,
+  onOpen,
+}: {
+  batch: Batch;
+  enrolled: boolean;
+  onOpen: (batch: Batch) => void;
+}) {
+  return (
+    <View style={styles.gap}>
+      <BatchRow batch={batch} enrolled={enrolled} onTap={() => onOpen(batch)} />
+    </View>
+  );
+});
 
 export interface BatchesDeps {
   api: Pick<ApiService, 'batches' | 'searchBatches'>;
@@ -87,7 +113,16 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
     _load(true);
   };
 
-  const open = (batch: Batch) => navigation.push('BatchPreview', { batch });
+  const open = useCallback((batch: Batch) => navigation.push('BatchPreview', { batch }), [navigation]);
+  const renderItem = useCallback(
+    ({ item }: { item: Batch }) => (
+      <BatchCell batch={item} enrolled={enrolledIds.has(item.id)} onOpen={open} />
+    ),
+    [enrolledIds, open],
+  );
+  // Every card is as tall: the list knows where each row is, also far past what it has drawn.
+  const rowHeight = useBatchRowLayout().height + ROW_GAP;
+  const getItemLayout = useMemo(() => fixedRows(rowHeight, LIST_TOP), [rowHeight]);
 
   let body: React.ReactNode;
   if (list.loading) {
@@ -117,15 +152,16 @@ export function BatchesScreen({ explore = false, deps }: { explore?: boolean; de
           <RefreshControl refreshing={false} onRefresh={() => _load(query !== null)} colors={[ACCENT]} />
         }
         onScroll={list.onScroll}
+        onContentSizeChange={list.onContentSizeChange}
+        onLayout={list.onLayout}
+        getItemLayout={getItemLayout}
+        {...FIXED_ROWS_WINDOW}
+        style={PAGED_LIST_STYLE}
         contentContainerStyle={[
           styles.list,
           { paddingBottom: explore ? TAB_BAR_CLEARANCE + insets.bottom : 16 + insets.bottom },
         ]}
-        renderItem={({ item }) => (
-          <View style={styles.gap}>
-            <BatchRow batch={item} enrolled={enrolledIds.has(item.id)} onTap={() => open(item)} />
-          </View>
-        )}
+        renderItem={renderItem}
         ListFooterComponent={<PagedFooter list={list} id="batches" />}
       />
     );
@@ -196,6 +232,6 @@ const styles = StyleSheet.create({
   skeletons: { paddingHorizontal: 16, gap: 14, paddingTop: 4 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 15, textAlign: 'center' },
-  list: { paddingHorizontal: 16, paddingTop: 4 },
-  gap: { marginBottom: 14 },
+  list: { paddingHorizontal: BATCH_LIST_SIDE, paddingTop: LIST_TOP },
+  gap: { marginBottom: ROW_GAP },
 });

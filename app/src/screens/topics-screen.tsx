@@ -9,7 +9,7 @@ import { Glass } from '../components/glass';
 import { OfflineLine } from '../components/offline-line';
 import { PageBar } from '../components/page-bar';
 import { ShimmerBox } from '../components/skeletons';
-import { lastPageWhen, usePagedList } from '../lib/use-paged-list';
+import { lastPageWhen, PAGED_LIST_STYLE, usePagedList } from '../lib/use-paged-list';
 import type { Topic } from '../models/records';
 import type { TopicsParams } from '../navigation/routes';
 import { ApiService } from '../services/api-service';
@@ -104,6 +104,9 @@ export function TopicsScreen({
           <RefreshControl refreshing={false} onRefresh={() => void list.refresh()} colors={[ACCENT]} />
         }
         onScroll={list.onScroll}
+        onContentSizeChange={list.onContentSizeChange}
+        onLayout={list.onLayout}
+        style={PAGED_LIST_STYLE}
         contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}
         renderItem={({ item, index }) => (
           <View style={styles.gap}>
