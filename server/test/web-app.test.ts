@@ -19,7 +19,7 @@ test('cache rule: files named by their content hash are kept for good, the rest 
     ['index.html', 'no-cache'],
     ['index.html.gz', 'no-cache'],
     ['pdf.worker.min.mjs', 'no-cache'],
-    ['favicon.ico', 'no-cache'],
+    ['favicon.ico', 'public, max-age=86400'],
     // A hash-like name outside the export's hashed folders is not trusted to change with its content.
     [`books/${HASH}.js`, 'no-cache'],
   ];
@@ -89,7 +89,7 @@ test('web app: compressed twins by Accept-Encoding, immutable bundles, index rev
     assert.equal(icon.statusCode, 200);
     assert.equal(icon.headers['content-encoding'], undefined);
     assert.equal(icon.rawPayload.length, 64);
-    assert.equal(icon.headers['cache-control'], 'no-cache');
+    assert.equal(icon.headers['cache-control'], 'public, max-age=86400');
   } finally {
     await w.close();
     fs.rmSync(web, { recursive: true, force: true });

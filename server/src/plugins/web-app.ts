@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static';
 const HASHED = /(^|\/)(_expo\/static|assets)\/.*[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// The tab's icon has a fixed name; a day's staleness is fine and spares a request per load.
+const ICON = 'public, max-age=86400';
 // Everything else (index.html first) is asked again each time; its ETag makes that a 304.
 const REVALIDATE = 'no-cache';
 
@@ -16,7 +18,8 @@ export function webCacheControl(relPath: string): string {
     .split(path.sep)
     .join('/')
     .replace(/\.(br|gz)$/, '');
-  return HASHED.test(plain) ? IMMUTABLE : REVALIDATE;
+  if (HASHED.test(plain)) return IMMUTABLE;
+  return plain === 'favicon.ico' ? ICON : REVALIDATE;
 }
 
 /**
