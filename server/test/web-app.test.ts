@@ -38,18 +38,19 @@ test('web app: compressed twins by Accept-Encoding, immutable bundles, index rev
   ]) {
     const file = path.join(web, rel);
     fs.writeFileSync(file, text);
-    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
-    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
+    fs.writeFileSync(`${file}.br`, new Uint8Array(zlib.brotliCompressSync(text)));
+    fs.writeFileSync(`${file}.gz`, new Uint8Array(zlib.gzipSync(text)));
   }
   // A file without twins (an image) goes out as it is.
-  fs.writeFileSync(path.join(web, 'favicon.ico'), Buffer.alloc(64, 1));
+  fs.writeFileSync(path.join(web, 'favicon.ico'), new Uint8Array(64).fill(1));
   const w = await createTestApp({ env: { WEB_ROOT: web } });
   const get = (url: string, headers: Record<string, string> = {}) => w.app.inject({ url, headers });
   try {
-    const decode: Record<string, (b: Buffer) => Buffer> = {
-      br: zlib.brotliDecompressSync,
-      gzip: zlib.gunzipSync,
-      none: (b) => b,
+    // As text, whatever the answer's encoding.
+    const decode: Record<string, (b: Uint8Array) => string> = {
+      br: (b) => zlib.brotliDecompressSync(b).toString(),
+      gzip: (b) => zlib.gunzipSync(b).toString(),
+      none: (b) => Buffer.from(b).toString(),
     };
     for (const [accept, enc] of [
       ['gzip, deflate, br', 'br'],
@@ -62,7 +63,7 @@ test('web app: compressed twins by Accept-Encoding, immutable bundles, index rev
       assert.match(String(res.headers['content-type']), /javascript/, accept);
       assert.match(String(res.headers.vary), /accept-encoding/i, accept);
       assert.equal(res.headers['cache-control'], IMMUTABLE, accept);
-      assert.equal(decode[enc](res.rawPayload).toString(), js, accept);
+      assert.equal(decode[enc](new Uint8Array(res.rawPayload)), js, accept);
     }
 
     // The index: at the root, at a page path the client routes, and for a bundle of an older build.
@@ -71,7 +72,7 @@ test('web app: compressed twins by Accept-Encoding, immutable bundles, index rev
       assert.equal(res.statusCode, 200, page);
       assert.equal(res.headers['content-encoding'], 'br', page);
       assert.equal(res.headers['cache-control'], 'no-cache', page);
-      assert.equal(zlib.brotliDecompressSync(res.rawPayload).toString(), html, page);
+      assert.equal(decode.br(new Uint8Array(res.rawPayload)), html, page);
     }
     const first = await get('/', { 'accept-encoding': 'br' });
     assert.ok(first.headers.etag && first.headers['last-modified']);
