@@ -8,6 +8,7 @@ import { config } from './config';
 import { MeshBackground } from './components/glass';
 import { ToastHost } from './components/toast-host';
 import { useWhileMounted } from './lib/use-mounted';
+import { loadDevPage } from './navigation/later-pages-load';
 import { navigationRef, RootStack } from './navigation/root-stack';
 import { lifecycle as defaultLifecycle, type Lifecycle } from './platform/lifecycle';
 import {
@@ -189,22 +190,14 @@ export const _Root = function Root() {
   return appMounted ? <StudyOrvaneApp /> : <_NotifGateApp onGranted={onGranted} />;
 };
 
-function devPage(): React.ComponentType | null {
-  if (!config.DEV_TOOLS || Platform.OS !== 'web' || typeof window === 'undefined') return null;
-  const page = new URLSearchParams(window.location.search).get('dev');
-  if (page === 'gallery') return require('./dev/gallery-page').GalleryPage;
-  if (page === 'ports') return require('./dev/ports-page').PortsPage;
-  if (page === 'intro') return require('./dev/intro-page').IntroPage;
-  if (page === 'login' || page === 'shell') return require('./dev/shell-page').ShellDevPage;
-  if (page === 'profile') return require('./dev/profile-page').ProfileDevPage;
-  if (page === 'progress') return require('./dev/progress-page').ProgressDevPage;
-  if (page === 'viewers') return require('./dev/viewers-page').ViewersDevPage;
-  if (page === 'downloads') return require('./dev/downloads-page').DownloadsDevPage;
-  return null;
-}
-
 export function main(): void {
-  registerRootComponent(devPage() ?? _Root);
+  // Development pages come with the chunk past the start, so they add nothing to the first load.
+  const dev =
+    config.DEV_TOOLS && Platform.OS === 'web' && typeof window !== 'undefined'
+      ? new URLSearchParams(window.location.search).get('dev')
+      : null;
+  if (dev) void loadDevPage(dev).then((page) => registerRootComponent(page ?? _Root));
+  else registerRootComponent(_Root);
 }
 
 const gate = StyleSheet.create({

@@ -4,7 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-export const repoRoot = path.resolve(__dirname, '..', '..');
+// From __filename: loaded by a bench under tsx's ESM loader, __dirname is not this folder.
+export const repoRoot = path.resolve(path.dirname(__filename), '..', '..');
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

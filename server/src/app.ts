@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import type { JWTVerifyGetKey } from 'jose';
 import type { Config } from './config.js';
@@ -18,6 +17,7 @@ import {
 } from './plugins/errors.js';
 import { installRateLimit } from './plugins/rate-limit.js';
 import { createFileStorage, type Storage } from './plugins/storage.js';
+import { installWebApp } from './plugins/web-app.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { appUpdateRoutes } from './routes/app-update/index.js';
 import { authRoutes } from './routes/auth/index.js';
@@ -130,8 +130,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   await app.register(playRoutes, deps);
 
   const web = config.webRoot && fs.existsSync(config.webRoot) ? config.webRoot : null;
-  // Files are looked up per request, so a fresh export is served without a restart.
-  if (web) await app.register(fastifyStatic, { root: web, wildcard: true });
+  if (web) await installWebApp(app, web);
   app.setNotFoundHandler((req, reply) => {
     // The web app routes on the client; unknown page paths get its index.
     const isApi = req.url.startsWith('/api/') || req.url === '/api';

@@ -1,4 +1,4 @@
-import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { files } from './files';
@@ -8,7 +8,22 @@ import type { PdfViewProps } from './pdf-view';
 // and its neighbours are drawn. Zoom is the browser's own pinch zoom; links in the PDF are not
 // active here. The worker is served from the web root (copied there before each export).
 
-GlobalWorkerOptions.workerSrc = '/pdf.worker.min.mjs';
+// pdf.js is a chunk of its own, fetched when the first PDF opens: most visits never open one.
+let pdfjs: Promise<typeof import('pdfjs-dist')> | null = null;
+function loadPdfjs() {
+  pdfjs ??= import('pdfjs-dist').then(
+    (lib) => {
+      lib.GlobalWorkerOptions.workerSrc = '/pdf.worker.min.mjs';
+      return lib;
+    },
+    (e: unknown) => {
+      // A failed fetch (offline) is tried again at the next open.
+      pdfjs = null;
+      throw e;
+    },
+  );
+  return pdfjs;
+}
 
 // Night reading: the page is drawn inverted with its hue turned back (black paper, light text,
 // colours near their own), then its pictures are drawn again as they are, from the areas pdf.js
@@ -145,12 +160,12 @@ export function PdfView({
 
   useEffect(() => {
     let cancelled = false;
-    let task: ReturnType<typeof getDocument> | null = null;
+    let task: PDFDocumentLoadingTask | null = null;
     setDoc(null);
     setCurrent(0);
     void (async () => {
       try {
-        const data = await files.readBytes(path);
+        const [data, { getDocument }] = await Promise.all([files.readBytes(path), loadPdfjs()]);
         if (cancelled) return;
         task = getDocument({ data });
         const opened = await task.promise;
