@@ -8,7 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 import type { PagedState } from '../lib/use-paged-list';
 import { ACCENT, useAdaptive } from '../theme/theme';
 

@@ -3,7 +3,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 're
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import { BatchRow, ENROLLED } from '../components/batch-card';
 import { PagedFooter } from '../components/common';
 import { OfflineLine } from '../components/offline-line';
