@@ -192,7 +192,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: 12 },
+  // minWidth: a browser's field is 20 characters wide by itself, past the window at large text.
+  input: { flex: 1, minWidth: 0, fontSize: 15, paddingVertical: 12 },
   skeletons: { paddingHorizontal: 16, gap: 14, paddingTop: 4 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 15, textAlign: 'center' },

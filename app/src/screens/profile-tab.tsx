@@ -29,7 +29,7 @@ import { filePicker as defaultFilePicker, type FilePicker } from '../platform/fi
 import { NetworkImage } from '../platform/image-cache';
 import { AuthService } from '../services/auth-service';
 import { ImgbbService } from '../services/imgbb-service';
-import { ACCENT, useAdaptive } from '../theme/theme';
+import { ACCENT, accentText, useAdaptive } from '../theme/theme';
 
 export const PROFILE_TEXTS = {
   nameUpdated: 'Name updated',
@@ -283,7 +283,7 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
           style={({ pressed }) => [styles.outlined, { borderColor: ACCENT }, pressed && styles.pressed]}
         >
           <MaterialCommunityIcons name="cog-outline" size={20} color={ACCENT} />
-          <Text style={[styles.outlinedLabel, { color: ACCENT }]}>Settings</Text>
+          <Text style={[styles.outlinedLabel, { color: accentText(dark) }]}>Settings</Text>
         </Pressable>
         <Pressable
           testID="profile-logout"
