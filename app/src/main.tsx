@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, Text, View, Pressable } from 'react-n
 import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './components/icons';
 import { config } from './config';
 import { MeshBackground } from './components/glass';
 import { ToastHost } from './components/toast-host';

@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 import { uriScheme } from '../lib/uri';
 import type { BannerItem } from '../models/records';
 import { NetworkImage } from '../platform/image-cache';
@@ -63,17 +63,19 @@ function Dot({ active, dark }: { active: boolean; dark: boolean }) {
 function BannerPage({ item, width, onPress }: { item: BannerItem; width: number; onPress: () => void }) {
   const { dark } = useAppTheme();
   const fill = dark ? '#111827' : '#E8EDF7';
+  const alt = item.title || 'Banner';
   return (
     <View style={[styles.page, { width }]}>
       <Pressable
         testID="banner-page"
         accessibilityRole="button"
-        accessibilityLabel={item.title}
+        accessibilityLabel={alt}
         onPress={onPress}
         style={[styles.picture, { backgroundColor: fill }]}
       >
         <NetworkImage
           uri={item.imageUrl}
+          accessibilityLabel={alt}
           contentFit="contain"
           style={StyleSheet.absoluteFill}
           fallback={

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 import type { Batch } from '../models/records';
 import { NetworkImage } from '../platform/image-cache';
 import { DURATION, easeOutCubic } from '../theme/motion';

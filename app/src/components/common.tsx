@@ -8,9 +8,9 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 import type { PagedState } from '../lib/use-paged-list';
-import { ACCENT, useAdaptive } from '../theme/theme';
+import { ACCENT, accentText, useAdaptive } from '../theme/theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -61,7 +61,7 @@ export function SectionHeader({ title, icon, trailing }: SectionHeaderProps) {
           onPress={trailing.onPress}
           style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
         >
-          <Text style={styles.textButtonLabel}>{trailing.label}</Text>
+          <Text style={[styles.textButtonLabel, { color: accentText(dark) }]}>{trailing.label}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     justifyContent: 'center',
   },
-  textButtonLabel: { color: ACCENT, fontSize: 14, fontWeight: '600' },
+  textButtonLabel: { fontSize: 14, fontWeight: '600' },
   pressed: { opacity: 0.7 },
   badge: {
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { parseIsoDateTime } from '../lib/iso-date';
 import { toast } from '../lib/toast';
@@ -120,7 +120,7 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
     <Pressable
       testID="daily-bonus"
       accessibilityRole="button"
-      accessibilityState={{ disabled: done }}
+      aria-disabled={done}
       disabled={done}
       onPress={() => void _claim()}
       style={styles.bonusOuter}

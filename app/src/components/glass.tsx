@@ -254,7 +254,7 @@ export function MeshBackground({ children, style }: { children?: ReactNode; styl
         style={[StyleSheet.absoluteFill, styles.clip, styles.none, { backgroundColor: palette.base }]}
       >
         {palette.glows.map((g, i) => (
-          <View key={i} style={[styles.abs, g.at]}>
+          <View key={i} style={[styles.abs, g.at]} aria-hidden>
             <_Glow diameter={g.size} color={g.color} opacity={g.opacity} />
           </View>
         ))}
@@ -384,7 +384,7 @@ export const _SheenPainter = function SheenPainter({
   );
   const peak = dark ? 0.1 : 0.42;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.clip, styles.none]} onLayout={onLayout}>
+    <View style={[StyleSheet.absoluteFill, styles.clip, styles.none]} onLayout={onLayout} aria-hidden>
       {w > 0 && h > 0 ? (
         <Animated.View
           style={[styles.abs, { top: 0, left: 0, width: from.width, height: h, transform: [{ translateX }] }]}

@@ -5,7 +5,7 @@ import type { AppUser, LeaderRow } from '../models/records';
 import { NetworkImage } from '../platform/image-cache';
 import { AuthService } from '../services/auth-service';
 import { StudyService } from '../services/study-service';
-import { ACCENT, useAdaptive } from '../theme/theme';
+import { ACCENT, accentText, useAdaptive } from '../theme/theme';
 import { SkelBlock } from './skeletons';
 
 /** Below 1000 as a whole number, from there thousands with one decimal and "k". */
@@ -130,11 +130,11 @@ export function LeaderPreview({ deps }: { deps?: Partial<LeaderPreviewDeps> } = 
               <Text
                 numberOfLines={1}
                 ellipsizeMode="tail"
-                style={[styles.name, { color: own ? ACCENT : dark ? '#FFFFFF' : '#1F2937' }]}
+                style={[styles.name, { color: own ? accentText(dark) : dark ? '#FFFFFF' : '#1F2937' }]}
               >
                 {row.name}
               </Text>
-              <Text style={styles.xp}>{`${_xpLabel(row.weeklyXp)} XP`}</Text>
+              <Text style={[styles.xp, { color: accentText(dark) }]}>{`${_xpLabel(row.weeklyXp)} XP`}</Text>
             </View>
           );
         })
@@ -179,5 +179,5 @@ const styles = StyleSheet.create({
   avatarImage: { width: 30, height: 30 },
   avatarText: { color: '#FFFFFF', fontSize: 11, fontWeight: '900' },
   name: { flex: 1, marginLeft: 10, fontSize: 13.5, fontWeight: '700' },
-  xp: { marginLeft: 8, color: ACCENT, fontSize: 12, fontWeight: '700' },
+  xp: { marginLeft: 8, fontSize: 12, fontWeight: '700' },
 });

@@ -2,8 +2,8 @@ import React, { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAppTheme } from '../theme/theme';
+import { MaterialIcons } from './icons';
+import { AppTheme, useAppTheme } from '../theme/theme';
 
 /** A button at the bar's right end. */
 export interface PageBarAction {
@@ -69,10 +69,7 @@ export function PageBar({
         accessibilityRole="header"
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={[
-          styles.title,
-          { color: appBar.foreground, fontSize: appBar.titleSize, fontWeight: appBar.titleWeight },
-        ]}
+        style={[styles.title, { color: appBar.foreground }]}
       >
         {title}
       </Text>
@@ -98,6 +95,12 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   action: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
-  title: { flex: 1, marginLeft: 4 },
+  // The size sits in the sheet, where the browser's text size reaches it; both looks share it.
+  title: {
+    flex: 1,
+    marginLeft: 4,
+    fontSize: AppTheme.light().appBar.titleSize,
+    fontWeight: AppTheme.light().appBar.titleWeight,
+  },
   darkBar: { backgroundColor: '#000' },
 });

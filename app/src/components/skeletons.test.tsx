@@ -9,8 +9,11 @@ jest.useFakeTimers();
 
 const STEP = 0.011;
 
+// The glint is decoration, hidden from screen readers, which the queries skip unless told.
+const HIDDEN = { includeHiddenElements: true };
+
 function layoutGlints(width: number, height: number) {
-  for (const g of screen.getAllByTestId('skel-glint')) {
+  for (const g of screen.getAllByTestId('skel-glint', HIDDEN)) {
     fireEvent(g, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
   }
 }
@@ -93,11 +96,11 @@ describe('row lists', () => {
 
   test('count n draws n blocks', () => {
     render(<SkelRowList count={3} height={78} />);
-    expect(screen.getAllByTestId('skel-glint')).toHaveLength(3);
+    expect(screen.getAllByTestId('skel-glint', HIDDEN)).toHaveLength(3);
   });
 });
 
 test('SkelBooks is a line and a grid of four', () => {
   render(<SkelBooks />);
-  expect(screen.getAllByTestId('skel-glint')).toHaveLength(5);
+  expect(screen.getAllByTestId('skel-glint', HIDDEN)).toHaveLength(5);
 });

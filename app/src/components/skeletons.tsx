@@ -176,7 +176,7 @@ function Glint({ highlight }: { highlight: string }) {
   const id = useSvgId('glint');
   const line = glintLine(t, w, h);
   return (
-    <View testID="skel-glint" style={[StyleSheet.absoluteFill, styles.none]} onLayout={onLayout}>
+    <View testID="skel-glint" style={[StyleSheet.absoluteFill, styles.none]} onLayout={onLayout} aria-hidden>
       {w > 0 && h > 0 ? (
         <Svg width={w} height={h}>
           <Defs>

@@ -1,6 +1,6 @@
 import React, { type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from './icons';
 import { useAdaptive } from '../theme/theme';
 import { Glass } from './glass';
 

@@ -19,7 +19,9 @@ export function NetworkImage({
       contentFit={contentFit}
       cachePolicy="memory-disk"
       transition={150}
-      accessibilityLabel={accessibilityLabel}
+      // Without a name the image is decoration beside its text (an empty alt in the browser).
+      accessible={!!accessibilityLabel}
+      accessibilityLabel={accessibilityLabel ?? ''}
       onError={() => setFailedUri(uri)}
     />
   );

@@ -8,6 +8,7 @@ export interface NetworkImageProps {
   contentFit?: 'cover' | 'contain';
   /** Shown while there is no address and after the image failed to load. */
   fallback?: React.ReactNode;
+  /** The image's name for a screen reader; without one it counts as decoration. */
   accessibilityLabel?: string;
 }
 

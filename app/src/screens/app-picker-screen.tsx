@@ -3,8 +3,7 @@ import { Image, Modal, Pressable, RefreshControl, StyleSheet, Text, View } from 
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '../components/icons';
 import { BannerCarousel } from '../components/banner-carousel';
 import { LevelBadge, SectionHeader, type IconName } from '../components/common';
 import { Glass, cssShadowBlur, withOpacity } from '../components/glass';

@@ -3,7 +3,7 @@ import { Pressable, RefreshControl, StyleSheet, Text, TextInput, View } from 're
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import { BATCH_LIST_SIDE, BatchRow, ENROLLED, useBatchRowLayout } from '../components/batch-card';
 import { PagedFooter } from '../components/common';
 import { OfflineLine } from '../components/offline-line';
@@ -228,7 +228,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
   },
-  input: { flex: 1, fontSize: 15, paddingVertical: 12 },
+  // minWidth: a browser's field is 20 characters wide by itself, past the window at large text.
+  input: { flex: 1, minWidth: 0, fontSize: 15, paddingVertical: 12 },
   skeletons: { paddingHorizontal: 16, gap: 14, paddingTop: 4 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { fontSize: 15, textAlign: 'center' },

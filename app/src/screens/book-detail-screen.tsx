@@ -4,7 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import { AMBER, BookCover, HEART } from '../components/book-cards';
 import type { IconName } from '../components/common';
 import { Glass, cssShadowBlur } from '../components/glass';
@@ -219,6 +219,7 @@ export function BookDetailScreen({
           accessibilityRole="button"
           accessibilityLabel={DETAIL_TEXTS.like}
           accessibilityState={{ selected: book.liked }}
+          aria-pressed={book.liked}
           onPress={() => void _like()}
           style={({ pressed }) => [
             styles.like,
@@ -330,6 +331,7 @@ export const _ReviewBox = function ReviewBox({
             accessibilityRole="button"
             accessibilityLabel={`${i} stars`}
             accessibilityState={{ selected: starLit(i, rating) }}
+            aria-pressed={starLit(i, rating)}
             hitSlop={4}
             onPress={() => setRating(i)}
           >
@@ -350,7 +352,7 @@ export const _ReviewBox = function ReviewBox({
       <Pressable
         testID="review-post"
         accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
+        aria-disabled={busy}
         disabled={busy}
         onPress={() => void _post()}
         style={({ pressed }) => [styles.post, busy && styles.disabled, pressed && styles.pressed]}

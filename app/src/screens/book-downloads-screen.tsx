@@ -3,7 +3,7 @@ import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import { SavedBookRow, TabHeading, RowGap } from '../components/book-cards';
 import { AppDialog } from '../components/dialogs';
 import { PageBar } from '../components/page-bar';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import { _RankRow, TabHeading, RowGap } from '../components/book-cards';
 import { ErrorRetry } from '../components/common';
 import { Glass } from '../components/glass';

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cssShadowBlur, withOpacity } from '../components/glass';
@@ -94,10 +94,11 @@ export function podiumPlaces(rows: LeaderRow[]): { row: LeaderRow; filled: boole
   );
 }
 
+// `deep`: the place's colour for its XP label on the light look, dark enough to read (4.5:1).
 const PLACES = [
-  { place: 2, height: 64, color: '#94A3B8', size: 46 },
-  { place: 1, height: 92, color: '#F59E0B', size: 58 },
-  { place: 3, height: 48, color: '#B87333', size: 46 },
+  { place: 2, height: 64, color: '#94A3B8', deep: '#475569', size: 46 },
+  { place: 1, height: 92, color: '#F59E0B', deep: '#B45309', size: 58 },
+  { place: 3, height: 48, color: '#B87333', deep: '#9A5B2E', size: 46 },
 ] as const;
 
 function _avatar(row: LeaderRow, size: number, ring?: string) {
@@ -152,8 +153,8 @@ function Segment({
   const color = chosen ? '#FFFFFF' : sub;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      accessibilityRole="tab"
+      aria-selected={chosen}
       onPress={onPress}
       style={styles.segment}
       testID={`segment-${label}`}
@@ -281,7 +282,9 @@ export function LeaderboardScreen({ navigation, deps }: LeaderboardScreenProps) 
               </Text>
             </View>
             {filled ? (
-              <Text style={[styles.podiumXp, { color: slot.color }]}>{`${_xpLabel(xpOf(row))} XP`}</Text>
+              <Text
+                style={[styles.podiumXp, { color: dark ? slot.color : slot.deep }]}
+              >{`${_xpLabel(xpOf(row))} XP`}</Text>
             ) : null}
             <LinearGradient
               colors={[withOpacity(slot.color, 0.85), withOpacity(slot.color, 0.45)]}
@@ -431,6 +434,7 @@ export function LeaderboardScreen({ navigation, deps }: LeaderboardScreenProps) 
         </LinearGradient>
 
         <View
+          role="tablist"
           style={[
             styles.switch,
             dark
@@ -537,7 +541,7 @@ const styles = StyleSheet.create({
   podium: { flexDirection: 'row', alignItems: 'flex-end' },
   podiumColumn: { flex: 1, alignItems: 'center', marginHorizontal: 4 },
   crown: { marginBottom: 4 },
-  podiumNameBox: { height: 28, marginTop: 6, justifyContent: 'center', alignSelf: 'stretch' },
+  podiumNameBox: { minHeight: 28, marginTop: 6, justifyContent: 'center', alignSelf: 'stretch' },
   podiumName: { textAlign: 'center', fontSize: 11.5, fontWeight: '700' },
   podiumXp: { fontSize: 10.5, fontWeight: '700' },
   pedestal: {
@@ -574,6 +578,8 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 20,
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 6,
     alignItems: 'center',
     boxShadow: [
       {
@@ -602,7 +608,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  myTexts: { flex: 1, marginLeft: 10 },
+  // At a large text size the texts take a line of their own instead of one letter a line.
+  myTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 140, marginLeft: 10 },
   myTitle: { color: '#FFFFFF', fontSize: 12.5, fontWeight: '700' },
   mySub: { color: 'rgba(255,255,255,0.85)', fontSize: 10.5 },
   myXp: { color: '#FFFFFF', fontSize: 13, fontWeight: '900' },

@@ -304,7 +304,7 @@ export function LoginScreen({ deps }: { deps?: Partial<LoginDeps> }) {
               testID="login-button"
               accessibilityRole="button"
               accessibilityLabel={busy ? LOGIN_TEXTS.busy : LOGIN_TEXTS.button}
-              accessibilityState={{ busy }}
+              aria-busy={busy}
               onPressIn={() => setPressed(true)}
               onPressOut={() => setPressed(false)}
               onPress={() => void _go()}

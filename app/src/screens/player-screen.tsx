@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import { useValue } from '../lib/listenable';
 import type { PlayerArgs } from '../models/player-args';
 import { PageBar } from '../components/page-bar';

@@ -13,7 +13,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LinearGradient } from 'expo-linear-gradient';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../components/icons';
 import { SectionHeader } from '../components/common';
 import { AppDialog, useLogoutDialog } from '../components/dialogs';
 import { LeaderPreview } from '../components/leader-preview';
@@ -29,7 +29,7 @@ import { filePicker as defaultFilePicker, type FilePicker } from '../platform/fi
 import { NetworkImage } from '../platform/image-cache';
 import { AuthService } from '../services/auth-service';
 import { ImgbbService } from '../services/imgbb-service';
-import { ACCENT, useAdaptive } from '../theme/theme';
+import { ACCENT, accentText, useAdaptive } from '../theme/theme';
 
 export const PROFILE_TEXTS = {
   nameUpdated: 'Name updated',
@@ -51,6 +51,9 @@ export interface ProfileDeps {
 }
 
 const RED = '#EF4444';
+// The red of the label: #EF4444 reads below the 4.5:1 text needs on the page (3.4:1 on the light look).
+const RED_TEXT = '#B91C1C';
+const RED_TEXT_DARK = '#F87171';
 
 /** The name editor: a 60-character field; `onClose` gets the text on "Save", null otherwise. */
 function EditNameDialog({ initial, onClose }: { initial: string; onClose: (text: string | null) => void }) {
@@ -280,7 +283,7 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
           style={({ pressed }) => [styles.outlined, { borderColor: ACCENT }, pressed && styles.pressed]}
         >
           <MaterialCommunityIcons name="cog-outline" size={20} color={ACCENT} />
-          <Text style={[styles.outlinedLabel, { color: ACCENT }]}>Settings</Text>
+          <Text style={[styles.outlinedLabel, { color: accentText(dark) }]}>Settings</Text>
         </Pressable>
         <Pressable
           testID="profile-logout"
@@ -289,7 +292,7 @@ export function ProfileTab({ deps }: { deps?: Partial<ProfileDeps> }) {
           style={({ pressed }) => [styles.outlined, { borderColor: RED }, pressed && styles.pressed]}
         >
           <MaterialCommunityIcons name="logout" size={20} color={RED} />
-          <Text style={[styles.outlinedLabel, { color: RED }]}>Logout</Text>
+          <Text style={[styles.outlinedLabel, { color: dark ? RED_TEXT_DARK : RED_TEXT }]}>Logout</Text>
         </Pressable>
 
         <Text style={[styles.footer, { color: sub, opacity: dark ? 0.8 : 1 }]}>
@@ -340,7 +343,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   email: { marginTop: 2, color: 'rgba(255,255,255,0.82)', fontSize: 13 },
-  pills: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   pill: {
     paddingHorizontal: 10,
     paddingVertical: 3,

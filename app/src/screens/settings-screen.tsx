@@ -2,7 +2,7 @@ import React, { useEffect, useRef, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../components/icons';
 import { useValue } from '../lib/listenable';
 import { toast } from '../lib/toast';
 import { useSafeState, useWhileMounted } from '../lib/use-mounted';
@@ -12,7 +12,7 @@ import { packageInfo as defaultPackageInfo, type PackageInfo } from '../platform
 import { preferences as defaultPreferences, type Preferences } from '../platform/preferences';
 import { AuthService } from '../services/auth-service';
 import { ThemeController } from '../theme/theme-controller';
-import { ACCENT, useAdaptive, useAppTheme } from '../theme/theme';
+import { ACCENT, accentText, useAdaptive, useAppTheme } from '../theme/theme';
 import { useLogoutDialog } from '../components/dialogs';
 import { PageBar } from '../components/page-bar';
 
@@ -20,6 +20,8 @@ type Icon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const RED = '#EF4444';
 const ROSE = '#F43F5E';
+// Small headings straight on the light page: the secondary colour reads at 4.3:1 there, below 4.5:1.
+const HEADING_LIGHT = '#475569';
 // The browser's switch takes its "on" thumb colour from a prop of its own.
 const WEB_THUMB = { activeThumbColor: '#FFFFFF' } as object;
 
@@ -214,7 +216,9 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
   );
   const pick = (...keys: SettingKey[]) => SETTINGS.filter((s) => keys.includes(s.key)).map(switchRow);
   const heading = (text: string) => (
-    <Text style={[styles.heading, { color: sub }]}>{text.toUpperCase()}</Text>
+    <Text accessibilityRole="header" style={[styles.heading, { color: dark ? sub : HEADING_LIGHT }]}>
+      {text.toUpperCase()}
+    </Text>
   );
 
   return (
@@ -253,7 +257,7 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
           </View>
           <Text style={[styles.rowTitle, styles.texts, { color: ink }]}>App Version</Text>
           <View style={[styles.versionPill, { backgroundColor: dark ? 'rgba(37,99,235,0.2)' : '#EAF1FE' }]}>
-            <Text testID="app-version" style={styles.versionText}>
+            <Text testID="app-version" style={[styles.versionText, { color: accentText(dark) }]}>
               {`${version.name} (${version.build})`}
             </Text>
           </View>
@@ -307,6 +311,6 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: 15, fontWeight: '800' },
   rowSub: { marginTop: 2, fontSize: 12.5 },
   versionPill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 10 },
-  versionText: { color: ACCENT, fontSize: 12.5, fontWeight: '700' },
+  versionText: { fontSize: 12.5, fontWeight: '700' },
   pressed: { opacity: 0.7 },
 });

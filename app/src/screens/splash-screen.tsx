@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { _IntroBody } from '../components/splash-intro';
 import { withOpacity } from '../components/glass';

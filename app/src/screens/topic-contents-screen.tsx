@@ -1,7 +1,6 @@
 import React, { useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialCommunityIcons, MaterialIcons } from '../components/icons';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useValue } from '../lib/listenable';
 import type { ContentItem } from '../models/records';
@@ -112,7 +111,7 @@ export function TopicContentsScreen({ route, navigation, api }: TopicContentsScr
             <Pressable
               key={t.key}
               accessibilityRole="tab"
-              accessibilityState={{ selected: on }}
+              aria-selected={on}
               testID={`topic-tab-${t.key}`}
               onPress={() => void controller.select(i)}
               style={[styles.segment, on && styles.segmentOn]}

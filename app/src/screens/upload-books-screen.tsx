@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/icons';
 import { ChoiceChip, TabHeading } from '../components/book-cards';
 import type { IconName } from '../components/common';
 import { Glass } from '../components/glass';
@@ -208,7 +208,7 @@ export function UploadBooksScreen({
           testID="upload-submit"
           accessibilityRole="button"
           accessibilityLabel={UPLOAD_TEXTS.submit}
-          accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           disabled={busy}
           onPress={() => void _submit()}
           style={({ pressed }) => [styles.filled, busy && styles.disabled, pressed && styles.pressed]}
@@ -241,7 +241,7 @@ function PickButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

@@ -6,6 +6,8 @@ import { ThemeController } from './theme-controller';
 
 export const ACCENT = '#2563EB';
 export const INDIGO = '#6366F1';
+/** The accent for small text: on the dark look's fills #2563EB reads at about 3:1, below the 4.5:1 text needs. */
+export const accentText = (dark: boolean): string => (dark ? '#60A5FA' : ACCENT);
 
 /** One look of the app: the navigation theme plus the app's own surfaces. */
 export interface AppThemeData {

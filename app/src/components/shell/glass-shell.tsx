@@ -1,7 +1,7 @@
 import React, { useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../icons';
 import { DURATION, easeOutBack, easeOutCubic, sampled } from '../../theme/motion';
 import { ACCENT, OrvaneAdaptive, useAppTheme } from '../../theme/theme';
 import { cssShadowBlur, NATIVE_DRIVER } from '../glass';
@@ -66,7 +66,7 @@ function NavButton({
       testID={`shell-tab-${index}`}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => onPress(index)}
       style={styles.navItem}
     >
@@ -199,7 +199,7 @@ export function GlassShell({
         style={[styles.barSlot, { bottom: BAR_BOTTOM + insets.bottom, opacity, transform: [{ translateY }] }]}
       >
         <LiquidGlassBar dark={dark}>
-          <View style={styles.row}>
+          <View style={styles.row} role="tablist">
             {icons.map((icon, i) =>
               _navItem(i, icon, selectedIcons[i], {
                 selected: i === index,
