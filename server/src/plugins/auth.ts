@@ -15,6 +15,7 @@ import { parseDbId } from '../db/ids.js';
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema/core.js';
 import { httpError } from './errors.js';
+import { verifySessionToken } from './session-token.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -122,6 +123,7 @@ function sameSecret(a: string, b: string): boolean {
 /** Decorates the root instance with `auth`, `requireUser`, `optionalUser` and `requireAdmin`. */
 export function installAuth(app: FastifyInstance, opts: AuthOptions): void {
   const { db, config } = opts;
+  // Imported once: every signed-in request checks its token with this key.
   const sessionKey = crypto.createSecretKey(config.sessionSecret, 'utf8');
 
   const providers: IdTokenProvider[] = [
@@ -154,19 +156,13 @@ export function installAuth(app: FastifyInstance, opts: AuthOptions): void {
         .setExpirationTime(Math.floor(Date.now() / 1000) + config.sessionTtlSec)
         .sign(sessionKey),
     async verifySession(token) {
-      try {
-        const { payload } = await jwtVerify(token, sessionKey, {
-          algorithms: ['HS256'],
-          issuer: SESSION_ISSUER,
-          audience: SESSION_AUDIENCE,
-          requiredClaims: ['exp', 'sub'],
-        });
-        const id = parseDbId(payload.sub);
-        if (id === null) throw new Error('bad subject');
-        return id;
-      } catch {
-        throw httpError(401, 'invalid_token', 'Session is not valid, sign in again');
-      }
+      const claims = verifySessionToken(token, sessionKey, {
+        issuer: SESSION_ISSUER,
+        audience: SESSION_AUDIENCE,
+      });
+      const id = claims && parseDbId(claims.sub);
+      if (!id) throw httpError(401, 'invalid_token', 'Session is not valid, sign in again');
+      return id;
     },
     verifyIdToken,
   };
