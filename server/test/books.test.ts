@@ -502,7 +502,7 @@ describe('uploader ranks', () => {
         assert.equal(row.books, approved.filter((b) => b.uploader_id === row.user_id).length);
       }
     }
-    assert.ok((await uploaderBoard(t.db, 5)).length <= 5);
+    assert.ok((await uploaderBoard(t.db, 5)).top.length <= 5);
   });
 });
 

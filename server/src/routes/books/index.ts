@@ -8,6 +8,7 @@ import { optionalUser, requireUser } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
 import { routeRateLimit } from '../../plugins/rate-limit.js';
+import { Snapshot } from '../../plugins/snapshot.js';
 import { absoluteUrl } from '../../plugins/urls.js';
 import type { Linker } from '../course/records.js';
 import { approvedBooks, countDownload, reviewsOf, uploadsOf, visibleBook } from './queries.js';
@@ -28,6 +29,11 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
     (s) =>
       absoluteUrl(request, config, s);
   const BooksAnswer = Type.Object({ books: Type.Array(BookJson) });
+  // The board is shared by everyone: served from memory, at most about a second old.
+  const uploaders = new Snapshot(() => uploaderBoard(db), {
+    onError: (err) => app.log.error({ err }, 'books board rebuild failed'),
+  });
+  app.addHook('onClose', async () => uploaders.close());
 
   r.get(
     '/api/books',
@@ -68,12 +74,10 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
       },
     },
     async (request) => {
-      const [board, me] = await Promise.all([
-        uploaderBoard(db),
-        request.user ? uploaderRank(db, request.user.id) : Promise.resolve(null),
-      ]);
+      const board = await uploaders.get();
+      const me = request.user ? await uploaderRank(db, request.user.id, board.buckets) : null;
       const l = linker(request);
-      return { leaderboard: board.map((row) => rankJson(row, l)), me: me ? rankJson(me, l) : null };
+      return { leaderboard: board.top.map((row) => rankJson(row, l)), me: me ? rankJson(me, l) : null };
     },
   );
 

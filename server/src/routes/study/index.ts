@@ -10,8 +10,17 @@ import { optionalUser, requireUser } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
 import { OkAnswer, UserBody } from '../../plugins/schemas.js';
+import { Snapshot } from '../../plugins/snapshot.js';
 import { absoluteUrl } from '../../plugins/urls.js';
-import { activeBanners, continueRows, countBannerClick, leaderboardRows, saveFcmToken } from './queries.js';
+import {
+  activeBanners,
+  BOARD_MAX,
+  continueRows,
+  countBannerClick,
+  leaderboardRows,
+  type Period,
+  saveFcmToken,
+} from './queries.js';
 import {
   ActivityBody,
   BannerJson,
@@ -26,6 +35,21 @@ import {
 
 export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Both boards are the same for everyone but the caller's mark: each is read from the database
+  // at most once a second, whatever the traffic, and served from memory.
+  const boardOf = (period: Period) =>
+    new Snapshot(
+      async () => {
+        const seasonNo = seasonAt(Date.now()).no;
+        return { seasonNo, rows: await leaderboardRows(db, period, seasonNo, BOARD_MAX) };
+      },
+      { onError: (err) => app.log.error({ err, period }, 'leaderboard rebuild failed') },
+    );
+  const boards = { week: boardOf('week'), all: boardOf('all') };
+  app.addHook('onClose', async () => {
+    boards.week.close();
+    boards.all.close();
+  });
 
   r.get(
     '/api/continue',
@@ -64,7 +88,7 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
       schema: {
         querystring: Type.Object({
           period: Type.Optional(Type.Union([Type.Literal('week'), Type.Literal('all')])),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: BOARD_MAX })),
         }),
         response: {
           200: Type.Object({ period: Type.String(), top: Type.Array(LeaderJson), season: SeasonJson }),
@@ -75,7 +99,10 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
       const period = request.query.period ?? 'week';
       const now = Date.now();
       const season = seasonAt(now);
-      const rows = await leaderboardRows(db, period, season.no, request.query.limit ?? 10);
+      const board = await boards[period].get();
+      // A board built in the season before has nobody on this season's board yet.
+      const top = period === 'week' && board.seasonNo !== season.no ? [] : board.rows;
+      const rows = top.slice(0, request.query.limit ?? 10);
       const me = request.user?.id ?? null;
       return { period, top: rows.map((u) => leaderJson(u, now, me)), season: seasonJson(season) };
     },
