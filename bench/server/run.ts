@@ -189,7 +189,6 @@ async function bigBoard(engine: string, env: Record<string, string>, db: Db): Pr
     for (const period of ['week', 'all']) {
       const url = `${base}/api/leaderboard?period=${period}&limit=200`;
       await load(server, `leaderboard ${period}, limit 200`, url, {}, 'board');
-      await load(server, `leaderboard ${period}, limit 200, signed in`, url, auth, 'board');
       await probeUnderLoad(server, `leaderboard ${period}`, base, url);
     }
     const books = await fetch(`${base}/api/books/leaderboard`, { headers: auth });

@@ -45,26 +45,40 @@ export async function rankForCount(db: Db, books: number): Promise<number> {
   return 1 + Number(row?.ahead ?? 0);
 }
 
-/**
- * The user's own row, or null while they have no approved book. The rank comes from `buckets`
- * when given (a board's snapshot), else from the table.
- */
-export async function uploaderRank(db: Db, userId: number, buckets?: RankBuckets): Promise<RankRow | null> {
+const rankRow = (u: { id: number; name: string; picture: string }, books: number, rank: number): RankRow => ({
+  rank,
+  userId: u.id,
+  name: u.name,
+  picture: u.picture,
+  books,
+  xp: books * APPROVAL_XP,
+});
+
+/** The user's own row, or null while they have no approved book. */
+export async function uploaderRank(db: Db, userId: number): Promise<RankRow | null> {
   const me = await db
     .selectFrom('book_uploader_stats as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.user_id', 's.books', 'u.name', 'u.picture'])
+    .select(['s.books', 'u.id', 'u.name', 'u.picture'])
     .where('s.user_id', '=', userId)
     .executeTakeFirst();
   if (!me || me.books <= 0) return null;
-  return {
-    rank: buckets ? rankIn(buckets, me.books) : await rankForCount(db, me.books),
-    userId: me.user_id,
-    name: me.name,
-    picture: me.picture,
-    books: me.books,
-    xp: me.books * APPROVAL_XP,
-  };
+  return rankRow(me, me.books, await rankForCount(db, me.books));
+}
+
+/** A signed-in user's own row against a board's buckets: one look-up of their count. */
+export async function ownRank(
+  db: Db,
+  user: { id: number; name: string; picture: string },
+  buckets: RankBuckets,
+): Promise<RankRow | null> {
+  const stats = await db
+    .selectFrom('book_uploader_stats')
+    .select('books')
+    .where('user_id', '=', user.id)
+    .executeTakeFirst();
+  if (!stats || stats.books <= 0) return null;
+  return rankRow(user, stats.books, rankIn(buckets, stats.books));
 }
 
 export interface UploaderBoard {
@@ -89,14 +103,9 @@ export async function uploaderBoard(db: Db, limit = 50): Promise<UploaderBoard> 
     rankBuckets(db),
   ]);
   return {
-    top: top.map((r) => ({
-      rank: rankIn(buckets, r.books),
-      userId: r.user_id,
-      name: r.name,
-      picture: r.picture,
-      books: r.books,
-      xp: r.books * APPROVAL_XP,
-    })),
+    top: top.map((r) =>
+      rankRow({ id: r.user_id, name: r.name, picture: r.picture }, r.books, rankIn(buckets, r.books)),
+    ),
     buckets,
   };
 }

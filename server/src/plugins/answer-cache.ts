@@ -76,5 +76,10 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
 export function sendCached(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer) {
   reply.header('etag', answer.etag);
   if (etagMatches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(answer.body);
+  return sendJsonText(reply, answer.body);
+}
+
+/** Sends JSON that is already serialized (by the route's own serializer, when it was kept). */
+export function sendJsonText(reply: FastifyReply, body: string) {
+  return reply.type('application/json; charset=utf-8').send(body);
 }

@@ -3,13 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { toggleLike, unlockBook, upsertReview } from '../../domain/books.js';
-import { uploaderBoard, uploaderRank } from '../../domain/books-ranks.js';
+import { ownRank, uploaderBoard } from '../../domain/books-ranks.js';
 import { optionalUser, requireUser } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
 import { routeRateLimit } from '../../plugins/rate-limit.js';
 import { Snapshot } from '../../plugins/snapshot.js';
-import { absoluteUrl } from '../../plugins/urls.js';
+import { sendJsonText } from '../../plugins/answer-cache.js';
+import { absoluteUrl, linkAt, publicOrigin } from '../../plugins/urls.js';
 import type { Linker } from '../course/records.js';
 import { approvedBooks, countDownload, reviewsOf, uploadsOf, visibleBook } from './queries.js';
 import { BookJson, bookJson, RankJson, rankJson, ReviewJson, reviewJson, UnlockJson } from './records.js';
@@ -30,9 +31,12 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
       absoluteUrl(request, config, s);
   const BooksAnswer = Type.Object({ books: Type.Array(BookJson) });
   // The board is shared by everyone: served from memory, at most about a second old.
-  const uploaders = new Snapshot(() => uploaderBoard(db), {
-    onError: (err) => app.log.error({ err }, 'books board rebuild failed'),
-  });
+  const uploaders = new Snapshot(
+    async () => ({ ...(await uploaderBoard(db)), bodies: new Map<string, string>() }),
+    {
+      onError: (err) => app.log.error({ err }, 'books board rebuild failed'),
+    },
+  );
   app.addHook('onClose', async () => uploaders.close());
 
   r.get(
@@ -73,11 +77,19 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const board = await uploaders.get();
-      const me = request.user ? await uploaderRank(db, request.user.id, board.buckets) : null;
-      const l = linker(request);
-      return { leaderboard: board.top.map((row) => rankJson(row, l)), me: me ? rankJson(me, l) : null };
+      const me = request.user ? await ownRank(db, request.user, board.buckets) : null;
+      const origin = publicOrigin(request, config);
+      const l: Linker = (link) => linkAt(origin, link);
+      // The rows are the same for every caller at one origin; only `me` is the caller's own.
+      let rows = board.bodies.get(origin);
+      if (rows === undefined) {
+        rows = JSON.stringify(board.top.map((row) => rankJson(row, l)));
+        if (board.bodies.size < 16) board.bodies.set(origin, rows);
+      }
+      const mine = me ? JSON.stringify(rankJson(me, l)) : 'null';
+      return sendJsonText(reply, `{"leaderboard":${rows},"me":${mine}}`);
     },
   );
 
