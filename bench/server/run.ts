@@ -38,9 +38,13 @@ interface Row {
   errors: number;
   /** What the row is held to, if anything. */
   goal?: 'board' | 'probe' | 'catalogue';
+  /** req/s of /healthz on the same server, measured just before and after (their mean). */
+  anchor?: number;
 }
 const rows: Row[] = [];
 const HEALTH = '/healthz';
+/** Each server's latest /healthz row. */
+const lastHealth = new Map<string, Row>();
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -102,6 +106,39 @@ async function load(
     goal,
   });
   return r;
+}
+
+/** A second of each route before anything is measured, so that no figure includes the JIT's warm-up. */
+async function warm(targets: [string, Record<string, string>][]): Promise<void> {
+  for (const [url, headers] of targets)
+    await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
+}
+
+async function health(server: string, base: string): Promise<Row> {
+  await load(server, HEALTH, `${base}/healthz`);
+  const row = rows[rows.length - 1];
+  lastHealth.set(server, row);
+  return row;
+}
+
+/**
+ * A route between two runs of /healthz on the same server: the machine's load drifts, so the
+ * anchor is the mean of the runs just before and after.
+ */
+async function beside(
+  server: string,
+  base: string,
+  target: string,
+  url: string,
+  headers: Record<string, string> = {},
+  goal?: Row['goal'],
+  answered: '2xx' | '3xx' = '2xx',
+) {
+  const before = lastHealth.get(server) ?? (await health(server, base));
+  await load(server, target, url, headers, goal, answered);
+  const row = rows[rows.length - 1];
+  const after = await health(server, base);
+  row.anchor = (before.reqPerSec + after.reqPerSec) / 2;
 }
 
 /** /healthz on one connection while `url` is loaded: does the loaded route hold up the process? */
@@ -185,16 +222,21 @@ async function bigBoard(engine: string, env: Record<string, string>, db: Db): Pr
   try {
     const me = await signIn(base, 's12345@bench.test');
     const auth = { authorization: `Bearer ${me}` };
-    await load(server, HEALTH, `${base}/healthz`);
+    await warm([
+      [`${base}/healthz`, {}],
+      [`${base}/api/leaderboard?period=week&limit=200`, {}],
+      [`${base}/api/leaderboard?period=all&limit=200`, {}],
+      [`${base}/api/books/leaderboard`, auth],
+    ]);
     for (const period of ['week', 'all']) {
       const url = `${base}/api/leaderboard?period=${period}&limit=200`;
-      await load(server, `leaderboard ${period}, limit 200`, url, {}, 'board');
+      await beside(server, base, `leaderboard ${period}, limit 200`, url, {}, 'board');
       await probeUnderLoad(server, `leaderboard ${period}`, base, url);
     }
     const books = await fetch(`${base}/api/books/leaderboard`, { headers: auth });
     if (haveBooks && books.ok) {
       const url = `${base}/api/books/leaderboard`;
-      await load(server, 'books leaderboard with me', url, auth, 'board');
+      await beside(server, base, 'books leaderboard with me', url, auth, 'board');
       await probeUnderLoad(server, 'books leaderboard', base, url, auth);
     } else {
       console.log(`  (books leaderboard answered ${books.status}; not measured)`);
@@ -265,15 +307,20 @@ try {
     try {
       const server = 'sqlite, demo catalogue';
       const url = `${base}/api/course/batches?page=1`;
-      await load(server, HEALTH, `${base}/healthz`);
-      await load(server, '/api/course/batches?page=1', url, {}, 'catalogue');
+      await warm([
+        [`${base}/healthz`, {}],
+        [url, {}],
+      ]);
+      await beside(server, base, '/api/course/batches?page=1', url, {}, 'catalogue');
       const etag = (await fetch(url)).headers.get('etag');
       if (etag) {
-        await load(
+        const held = { 'if-none-match': etag };
+        await beside(
           server,
+          base,
           '/api/course/batches?page=1, If-None-Match: 304',
           url,
-          { 'if-none-match': etag },
+          held,
           undefined,
           '3xx',
         );
@@ -326,18 +373,18 @@ try {
   fs.rmSync(tmpRoot, { recursive: true, force: true });
 }
 
-const health = new Map(rows.filter((r) => r.target === HEALTH).map((r) => [r.server, r.reqPerSec]));
-const ratioOf = (r: Row) => r.reqPerSec / (health.get(r.server) ?? NaN);
+const ratioOf = (r: Row) => r.reqPerSec / (r.anchor ?? NaN);
 console.log(
-  `\nserver load, ${CONNECTIONS} connections, ${SECONDS} s each, loopback; ratios against the /healthz of the same server\n`,
+  `\nserver load, ${CONNECTIONS} connections, ${SECONDS} s each, loopback; each route beside the /healthz of the same server, run just before and after it\n`,
 );
-console.log('req/s     p99 ms  errors  vs /healthz  server / target');
+console.log('  req/s    p99 ms  errors  /healthz req/s  ratio  target');
 let server = '';
 for (const r of rows) {
   if (r.server !== server) console.log(`${(server = r.server)}`);
-  const ratio = r.target === HEALTH || r.goal === 'probe' ? '' : ratioOf(r).toFixed(2);
+  const anchor = r.anchor === undefined ? '' : r.anchor.toFixed(0);
+  const ratio = r.anchor === undefined ? '' : ratioOf(r).toFixed(2);
   console.log(
-    `${r.reqPerSec.toFixed(0).padStart(7)} ${String(r.p99).padStart(9)} ${String(r.errors).padStart(7)}  ${ratio.padStart(11)}    ${r.target}`,
+    `${r.reqPerSec.toFixed(0).padStart(7)} ${String(r.p99).padStart(9)} ${String(r.errors).padStart(7)}  ${anchor.padStart(14)}  ${ratio.padStart(5)}  ${r.target}`,
   );
 }
 if (session) {
@@ -353,8 +400,13 @@ for (const r of rows.filter((x) => x.goal === 'board' || x.goal === 'catalogue')
   console.log(
     `${verdict(ratioOf(r) >= 0.5 && r.errors === 0)}  ${ratioOf(r).toFixed(2)}× /healthz ≥ 0.5   ${r.server}: ${r.target}`,
   );
-for (const r of rows.filter((x) => x.goal === 'probe'))
-  console.log(`${verdict(r.p99 < 10 && r.errors === 0)}  p99 ${r.p99} ms < 10 ms   ${r.server}: ${r.target}`);
+for (const r of rows.filter((x) => x.goal === 'probe')) {
+  const idle = rows.filter((x) => x.server === r.server && x.target === HEALTH);
+  const idleP99 = Math.min(...idle.map((x) => x.p99));
+  console.log(
+    `${verdict(r.p99 < 10 && r.errors === 0)}  p99 ${r.p99} ms < 10 ms (/healthz alone: ${idleP99} ms, 16 connections)   ${r.server}: ${r.target}`,
+  );
+}
 if (session)
   console.log(
     `${verdict(session.check <= 30)}  ${session.check.toFixed(1)} µs ≤ 30 µs (HMAC alone ${session.hmac.toFixed(1)} µs)   session check`,

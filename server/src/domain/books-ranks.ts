@@ -66,19 +66,13 @@ export async function uploaderRank(db: Db, userId: number): Promise<RankRow | nu
   return rankRow(me, me.books, await rankForCount(db, me.books));
 }
 
-/** A signed-in user's own row against a board's buckets: one look-up of their count. */
-export async function ownRank(
-  db: Db,
+/** A signed-in user's own row, from their approved-book count and a board's buckets. */
+export function ownRank(
   user: { id: number; name: string; picture: string },
+  books: number | undefined,
   buckets: RankBuckets,
-): Promise<RankRow | null> {
-  const stats = await db
-    .selectFrom('book_uploader_stats')
-    .select('books')
-    .where('user_id', '=', user.id)
-    .executeTakeFirst();
-  if (!stats || stats.books <= 0) return null;
-  return rankRow(user, stats.books, rankIn(buckets, stats.books));
+): RankRow | null {
+  return books && books > 0 ? rankRow(user, books, rankIn(buckets, books)) : null;
 }
 
 export interface UploaderBoard {

@@ -10,7 +10,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Snapshot } from './snapshot.js';
 
 export interface CachedAnswer {
-  body: string;
+  /** Kept encoded: a string would be encoded again for every send. */
+  body: Buffer;
   etag: string;
 }
 
@@ -39,10 +40,10 @@ export class AnswerCache {
     } else {
       entry = new Snapshot(
         async () => {
-          const body = await load();
+          const text = await load();
           return {
-            body,
-            etag: `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
+            body: Buffer.from(text),
+            etag: `"${crypto.createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`,
           };
         },
         { everyMs: this.opts.everyMs, onError: this.opts.onError },
@@ -80,6 +81,6 @@ export function sendCached(request: FastifyRequest, reply: FastifyReply, answer:
 }
 
 /** Sends JSON that is already serialized (by the route's own serializer, when it was kept). */
-export function sendJsonText(reply: FastifyReply, body: string) {
+export function sendJsonText(reply: FastifyReply, body: string | Buffer) {
   return reply.type('application/json; charset=utf-8').send(body);
 }

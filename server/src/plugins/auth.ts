@@ -11,6 +11,7 @@ import {
 } from 'jose';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config.js';
+import { compiledOnce } from '../db/compiled.js';
 import { parseDbId } from '../db/ids.js';
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema/core.js';
@@ -167,6 +168,7 @@ export function installAuth(app: FastifyInstance, opts: AuthOptions): void {
     verifyIdToken,
   };
 
+  const userById = compiledOnce(db, db.selectFrom('users').selectAll().where('id', '=', 0));
   const loadUser = async (request: FastifyRequest, required: boolean): Promise<void> => {
     const token = bearerToken(request);
     if (!token) {
@@ -174,7 +176,7 @@ export function installAuth(app: FastifyInstance, opts: AuthOptions): void {
       return;
     }
     const id = await auth.verifySession(token);
-    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    const user = await userById(id);
     if (!user) throw httpError(401, 'invalid_token', 'Session is not valid, sign in again');
     if (user.banned) throw httpError(403, 'account_banned', 'This account has been banned');
     request.user = user;

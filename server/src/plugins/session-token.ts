@@ -8,6 +8,7 @@ export interface SessionClaims {
 }
 
 const HEADER_MEMBERS = new Set(['alg', 'typ']);
+const goodHeaders = new Set<string>();
 
 function jsonObject(part: string): Record<string, unknown> | null {
   try {
@@ -32,14 +33,18 @@ export function verifySessionToken(
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [h, p, s] = parts;
-  const header = jsonObject(h);
-  if (!header || header.alg !== 'HS256') return null;
-  if (Object.keys(header).some((k) => !HEADER_MEMBERS.has(k))) return null;
-  const mac = crypto.createHmac('sha256', key).update(`${h}.${p}`).digest();
-  const given = Buffer.from(s, 'base64url');
-  // base64url decoding drops stray characters: the text must be the canonical one too.
-  if (given.length !== mac.length || given.toString('base64url') !== s) return null;
-  if (!crypto.timingSafeEqual(new Uint8Array(mac), new Uint8Array(given))) return null;
+  if (!goodHeaders.has(h)) {
+    const header = jsonObject(h);
+    if (!header || header.alg !== 'HS256') return null;
+    if (Object.keys(header).some((k) => !HEADER_MEMBERS.has(k))) return null;
+    // Every token we issue has the same header: remember the few seen, not every stranger's.
+    if (goodHeaders.size < 8) goodHeaders.add(h);
+  }
+  // Compared as text: the one canonical base64url spelling of the MAC, in constant time.
+  const mac = Buffer.from(crypto.createHmac('sha256', key).update(`${h}.${p}`).digest('base64url'));
+  const given = Buffer.from(s);
+  if (given.length !== mac.length || !crypto.timingSafeEqual(new Uint8Array(mac), new Uint8Array(given)))
+    return null;
   const c = jsonObject(p);
   if (!c) return null;
   if (c.iss !== expected.issuer) return null;

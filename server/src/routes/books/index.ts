@@ -12,7 +12,14 @@ import { Snapshot } from '../../plugins/snapshot.js';
 import { sendJsonText } from '../../plugins/answer-cache.js';
 import { absoluteUrl, linkAt, publicOrigin } from '../../plugins/urls.js';
 import type { Linker } from '../course/records.js';
-import { approvedBooks, countDownload, reviewsOf, uploadsOf, visibleBook } from './queries.js';
+import {
+  approvedBooks,
+  countDownload,
+  reviewsOf,
+  uploaderBooksQuery,
+  uploadsOf,
+  visibleBook,
+} from './queries.js';
 import { BookJson, bookJson, RankJson, rankJson, ReviewJson, reviewJson, UnlockJson } from './records.js';
 import { readUploadForm, storeUpload } from './upload.js';
 
@@ -32,12 +39,13 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
   const BooksAnswer = Type.Object({ books: Type.Array(BookJson) });
   // The board is shared by everyone: served from memory, at most about a second old.
   const uploaders = new Snapshot(
-    async () => ({ ...(await uploaderBoard(db)), bodies: new Map<string, string>() }),
+    async () => ({ ...(await uploaderBoard(db)), heads: new Map<string, string>() }),
     {
       onError: (err) => app.log.error({ err }, 'books board rebuild failed'),
     },
   );
   app.addHook('onClose', async () => uploaders.close());
+  const uploaderBooks = uploaderBooksQuery(db);
 
   r.get(
     '/api/books',
@@ -79,17 +87,18 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
     },
     async (request, reply) => {
       const board = await uploaders.get();
-      const me = request.user ? await ownRank(db, request.user, board.buckets) : null;
+      const user = request.user;
+      const me = user ? ownRank(user, (await uploaderBooks(user.id))?.books, board.buckets) : null;
       const origin = publicOrigin(request, config);
       const l: Linker = (link) => linkAt(origin, link);
       // The rows are the same for every caller at one origin; only `me` is the caller's own.
-      let rows = board.bodies.get(origin);
-      if (rows === undefined) {
-        rows = JSON.stringify(board.top.map((row) => rankJson(row, l)));
-        if (board.bodies.size < 16) board.bodies.set(origin, rows);
+      let head = board.heads.get(origin);
+      if (head === undefined) {
+        head = `{"leaderboard":${JSON.stringify(board.top.map((row) => rankJson(row, l)))},"me":`;
+        if (board.heads.size < 16) board.heads.set(origin, head);
       }
       const mine = me ? JSON.stringify(rankJson(me, l)) : 'null';
-      return sendJsonText(reply, `{"leaderboard":${rows},"me":${mine}}`);
+      return sendJsonText(reply, `${head}${mine}}`);
     },
   );
 

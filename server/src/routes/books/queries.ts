@@ -1,5 +1,6 @@
 // Reads and writes of the books library; the rules that must hold under races are in domain/books.
 import { type Insertable, sql } from 'kysely';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Db } from '../../db/database.js';
 import type { BooksTable } from '../../db/schema/books.js';
 import { containsPattern } from '../course/catalogue.js';
@@ -107,3 +108,7 @@ export async function insertBook(db: Db, values: Insertable<BooksTable>): Promis
 export async function fileHasBook(db: Db, fileKey: string): Promise<boolean> {
   return !!(await db.selectFrom('books').select('id').where('file_key', '=', fileKey).executeTakeFirst());
 }
+
+/** An uploader's approved-book count, looked up on every signed-in read of the board. */
+export const uploaderBooksQuery = (db: Db) =>
+  compiledOnce(db, db.selectFrom('book_uploader_stats').select('books').where('user_id', '=', 0));

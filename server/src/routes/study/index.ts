@@ -48,7 +48,7 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
           seasonNo,
           rows,
           places: new Map(rows.map((u, i) => [u.id, i])),
-          bodies: new Map<string, string>(),
+          bodies: new Map<string, Buffer>(),
         };
       },
       { onError: (err) => app.log.error({ err, period }, 'leaderboard rebuild failed') },
@@ -123,7 +123,7 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
       const key = `${season.no}:${limit}`;
       let body = board.bodies.get(key);
       if (body === undefined) {
-        body = (reply.getSerializationFunction('200') ?? JSON.stringify)(answer(null));
+        body = Buffer.from((reply.getSerializationFunction('200') ?? JSON.stringify)(answer(null)));
         board.bodies.set(key, body);
       }
       return sendJsonText(reply, body);
