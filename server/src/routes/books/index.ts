@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { toggleLike, unlockBook, upsertReview } from '../../domain/books.js';
 import { ownRank, uploaderBoard } from '../../domain/books-ranks.js';
-import { optionalUser, requireUser } from '../../plugins/auth.js';
+import { bearerToken, optionalUser, requireUser } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
 import { routeRateLimit } from '../../plugins/rate-limit.js';
@@ -14,9 +14,9 @@ import { absoluteUrl, linkAt, publicOrigin } from '../../plugins/urls.js';
 import type { Linker } from '../course/records.js';
 import {
   approvedBooks,
+  boardReaderQuery,
   countDownload,
   reviewsOf,
-  uploaderBooksQuery,
   uploadsOf,
   visibleBook,
 } from './queries.js';
@@ -45,7 +45,14 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
     },
   );
   app.addHook('onClose', async () => uploaders.close());
-  const uploaderBooks = uploaderBooksQuery(db);
+  const boardReader = boardReaderQuery(db);
+  /** The board's caller, read as signed out on any doubt like `optionalUser`, with their count. */
+  const readerOf = async (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    const id = token && (await app.auth.verifySession(token).catch(() => null));
+    const row = id ? await boardReader(id) : undefined;
+    return row && !row.banned ? row : null;
+  };
 
   r.get(
     '/api/books',
@@ -78,7 +85,7 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
   r.get(
     '/api/books/leaderboard',
     {
-      preHandler: optionalUser,
+      // Public; the caller's own row is looked up with their count (readerOf).
       schema: {
         response: {
           200: Type.Object({ leaderboard: Type.Array(RankJson), me: Type.Union([RankJson, Type.Null()]) }),
@@ -87,8 +94,8 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
     },
     async (request, reply) => {
       const board = await uploaders.get();
-      const user = request.user;
-      const me = user ? ownRank(user, (await uploaderBooks(user.id))?.books, board.buckets) : null;
+      const reader = await readerOf(request);
+      const me = reader ? ownRank(reader, reader.books ?? undefined, board.buckets) : null;
       const origin = publicOrigin(request, config);
       const l: Linker = (link) => linkAt(origin, link);
       // The rows are the same for every caller at one origin; only `me` is the caller's own.

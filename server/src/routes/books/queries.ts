@@ -109,6 +109,13 @@ export async function fileHasBook(db: Db, fileKey: string): Promise<boolean> {
   return !!(await db.selectFrom('books').select('id').where('file_key', '=', fileKey).executeTakeFirst());
 }
 
-/** An uploader's approved-book count, looked up on every signed-in read of the board. */
-export const uploaderBooksQuery = (db: Db) =>
-  compiledOnce(db, db.selectFrom('book_uploader_stats').select('books').where('user_id', '=', 0));
+/** A signed-in reader of the board with their approved-book count, in one look-up. */
+export const boardReaderQuery = (db: Db) =>
+  compiledOnce(
+    db,
+    db
+      .selectFrom('users as u')
+      .leftJoin('book_uploader_stats as s', 's.user_id', 'u.id')
+      .select(['u.id', 'u.name', 'u.picture', 'u.banned', 's.books'])
+      .where('u.id', '=', 0),
+  );
