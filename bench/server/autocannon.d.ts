@@ -21,6 +21,7 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     '2xx': number;
+    '3xx': number;
   }
   function autocannon(opts: Options): Promise<Result>;
   export default autocannon;

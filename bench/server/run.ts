@@ -1,4 +1,5 @@
-// Load figures of the server on loopback: req/s and p99 latency, bounded in time.
+// Load figures of the server on loopback: req/s and p99 latency, bounded in time, each beside the
+// /healthz of the same server, and the session check beside a plain HMAC.
 //   npm run bench -w server            SQLite (and PostgreSQL too when PG_URL is set)
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=16 BENCH_USERS=1000000
 // Each server runs in a child process so that the load generator does not share its event loop.
@@ -10,12 +11,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { jwtVerify } from 'jose';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { loadConfig } from '../../server/src/config.js';
 import { openDb, openSqlite } from '../../server/src/db/connect.js';
 import type { Db } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
+import { buildApp } from '../../server/src/app.js';
 import { seasonAt } from '../../server/src/domain/time.js';
 import { createFileStorage } from '../../server/src/plugins/storage.js';
 import { seedAll } from '../../server/seed/index.js';
@@ -27,13 +30,21 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
 const USERS = Number(process.env.BENCH_USERS || 1_000_000);
 
 interface Row {
-  engine: string;
+  /** Which server process: ratios compare only within one. */
+  server: string;
   target: string;
   reqPerSec: number;
   p99: number;
   errors: number;
+  /** What the row is held to, if anything. */
+  goal?: 'board' | 'probe' | 'catalogue';
+  /** req/s of /healthz on the same server, measured just before and after (their mean). */
+  anchor?: number;
 }
 const rows: Row[] = [];
+const HEALTH = '/healthz';
+/** Each server's latest /healthz row. */
+const lastHealth = new Map<string, Row>();
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -76,30 +87,73 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await done;
 }
 
-async function load(engine: string, target: string, url: string, headers: Record<string, string> = {}) {
+async function load(
+  server: string,
+  target: string,
+  url: string,
+  headers: Record<string, string> = {},
+  goal?: Row['goal'],
+  answered: '2xx' | '3xx' = '2xx',
+) {
   const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+  const other = r.non2xx - (answered === '3xx' ? r['3xx'] : 0);
   rows.push({
-    engine,
+    server,
     target,
     reqPerSec: r.requests.average,
     p99: r.latency.p99,
-    errors: r.errors + r.non2xx,
+    errors: r.errors + other + (answered === '3xx' ? r['2xx'] : 0),
+    goal,
   });
   return r;
 }
 
-/** /healthz at a low rate while `url` is loaded: does the loaded route hold up the process? */
-async function probeUnderLoad(engine: string, label: string, base: string, url: string, headers = {}) {
+/** A second of each route before anything is measured, so that no figure includes the JIT's warm-up. */
+async function warm(targets: [string, Record<string, string>][]): Promise<void> {
+  for (const [url, headers] of targets)
+    await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
+}
+
+async function health(server: string, base: string): Promise<Row> {
+  await load(server, HEALTH, `${base}/healthz`);
+  const row = rows[rows.length - 1];
+  lastHealth.set(server, row);
+  return row;
+}
+
+/**
+ * A route between two runs of /healthz on the same server: the machine's load drifts, so the
+ * anchor is the mean of the runs just before and after.
+ */
+async function beside(
+  server: string,
+  base: string,
+  target: string,
+  url: string,
+  headers: Record<string, string> = {},
+  goal?: Row['goal'],
+  answered: '2xx' | '3xx' = '2xx',
+) {
+  const before = lastHealth.get(server) ?? (await health(server, base));
+  await load(server, target, url, headers, goal, answered);
+  const row = rows[rows.length - 1];
+  const after = await health(server, base);
+  row.anchor = (before.reqPerSec + after.reqPerSec) / 2;
+}
+
+/** /healthz on one connection while `url` is loaded: does the loaded route hold up the process? */
+async function probeUnderLoad(server: string, label: string, base: string, url: string, headers = {}) {
   const [probe] = await Promise.all([
     autocannon({ url: `${base}/healthz`, connections: 1, duration: SECONDS }),
     autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }),
   ]);
   rows.push({
-    engine,
+    server,
     target: `/healthz while ${label} is loaded`,
     reqPerSec: probe.requests.average,
     p99: probe.latency.p99,
     errors: probe.errors + probe.non2xx,
+    goal: 'probe',
   });
 }
 
@@ -163,31 +217,27 @@ async function fillBookRanks(db: Db): Promise<boolean> {
 async function bigBoard(engine: string, env: Record<string, string>, db: Db): Promise<void> {
   const haveBooks = await fillBookRanks(db);
   await db.destroy();
+  const server = `${engine}, ${USERS} students`;
   const { base, child } = await startServer(env);
   try {
     const me = await signIn(base, 's12345@bench.test');
     const auth = { authorization: `Bearer ${me}` };
-    await load(engine, '/healthz', `${base}/healthz`);
-    await load(
-      engine,
-      `leaderboard week, limit 200 (${USERS} students)`,
-      `${base}/api/leaderboard?period=week&limit=200`,
-    );
-    await load(
-      engine,
-      `leaderboard all, limit 200 (${USERS} students)`,
-      `${base}/api/leaderboard?period=all&limit=200`,
-    );
-    await probeUnderLoad(engine, 'leaderboard all', base, `${base}/api/leaderboard?period=all&limit=200`);
+    await warm([
+      [`${base}/healthz`, {}],
+      [`${base}/api/leaderboard?period=week&limit=200`, {}],
+      [`${base}/api/leaderboard?period=all&limit=200`, {}],
+      [`${base}/api/books/leaderboard`, auth],
+    ]);
+    for (const period of ['week', 'all']) {
+      const url = `${base}/api/leaderboard?period=${period}&limit=200`;
+      await beside(server, base, `leaderboard ${period}, limit 200`, url, {}, 'board');
+      await probeUnderLoad(server, `leaderboard ${period}`, base, url);
+    }
     const books = await fetch(`${base}/api/books/leaderboard`, { headers: auth });
     if (haveBooks && books.ok) {
-      await load(
-        engine,
-        `books leaderboard with me (${USERS} students)`,
-        `${base}/api/books/leaderboard`,
-        auth,
-      );
-      await probeUnderLoad(engine, 'books leaderboard', base, `${base}/api/books/leaderboard`, auth);
+      const url = `${base}/api/books/leaderboard`;
+      await beside(server, base, 'books leaderboard with me', url, auth, 'board');
+      await probeUnderLoad(server, 'books leaderboard', base, url, auth);
     } else {
       console.log(`  (books leaderboard answered ${books.status}; not measured)`);
     }
@@ -196,9 +246,54 @@ async function bigBoard(engine: string, env: Record<string, string>, db: Db): Pr
   }
 }
 
+/** µs per call of `fn`, after a warm-up. */
+function perCall(fn: () => unknown, n = 20_000): number {
+  for (let i = 0; i < 2000; i++) fn();
+  const t0 = process.hrtime.bigint();
+  for (let i = 0; i < n; i++) fn();
+  return Number(process.hrtime.bigint() - t0) / 1000 / n;
+}
+
+interface SessionFigures {
+  check: number;
+  hmac: number;
+  webCrypto: number;
+}
+
+/** The server's own session check, in process, beside one HMAC-SHA256 of the same token. */
+async function sessionCheck(dir: string): Promise<SessionFigures> {
+  const config = loadConfig({ DATA_DIR: dir, DEV_SIGN_IN: '1', NODE_ENV: 'test', LOG_LEVEL: 'silent' });
+  const app = await buildApp(config);
+  try {
+    const token = await app.auth.issueSession(1);
+    // verifySession is async for its callers, but does its work before its first await.
+    let check = 0;
+    for (let round = 0; round < 3; round++) {
+      const t0 = process.hrtime.bigint();
+      const n = 20_000;
+      for (let i = 0; i < n; i++) await app.auth.verifySession(token);
+      check = Math.min(check || Infinity, Number(process.hrtime.bigint() - t0) / 1000 / n);
+    }
+    const [h, p, sig] = token.split('.');
+    const hmac = perCall(
+      () => crypto.createHmac('sha256', config.sessionSecret).update(`${h}.${p}`).digest('base64url') === sig,
+    );
+    // The WebCrypto verify the check used before, for scale.
+    const key = crypto.createSecretKey(config.sessionSecret, 'utf8');
+    const n = 5000;
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < n; i++) await jwtVerify(token, key);
+    const webCrypto = Number(process.hrtime.bigint() - t0) / 1000 / n;
+    return { check, hmac, webCrypto };
+  } finally {
+    await app.close();
+  }
+}
+
 const tmpRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
+let session: SessionFigures | null = null;
 try {
-  // 1. The demo catalogue beside the health check, in one server.
+  // 1. The demo catalogue beside the health check, in one server; the session check in process.
   {
     const dir = path.join(tmpRoot, 'demo');
     const env = { DATA_DIR: dir, DEV_SIGN_IN: '1' };
@@ -207,10 +302,29 @@ try {
     await migrateToLatest(db);
     await seedAll(db, createFileStorage(config.storageDir));
     await db.destroy();
+    session = await sessionCheck(dir);
     const { base, child } = await startServer(env);
     try {
-      await load('sqlite', '/healthz', `${base}/healthz`);
-      await load('sqlite', '/api/course/batches?page=1', `${base}/api/course/batches?page=1`);
+      const server = 'sqlite, demo catalogue';
+      const url = `${base}/api/course/batches?page=1`;
+      await warm([
+        [`${base}/healthz`, {}],
+        [url, {}],
+      ]);
+      await beside(server, base, '/api/course/batches?page=1', url, {}, 'catalogue');
+      const etag = (await fetch(url)).headers.get('etag');
+      if (etag) {
+        const held = { 'if-none-match': etag };
+        await beside(
+          server,
+          base,
+          '/api/course/batches?page=1, If-None-Match: 304',
+          url,
+          held,
+          undefined,
+          '3xx',
+        );
+      }
     } finally {
       await stopServer(child);
     }
@@ -259,16 +373,41 @@ try {
   fs.rmSync(tmpRoot, { recursive: true, force: true });
 }
 
-const health = new Map(rows.filter((r) => r.target === '/healthz').map((r) => [r.engine, r.reqPerSec]));
-console.log(`\nserver load, ${CONNECTIONS} connections, ${SECONDS} s each, loopback\n`);
-console.log('engine    req/s     p99 ms  errors  vs /healthz  target');
+const ratioOf = (r: Row) => r.reqPerSec / (r.anchor ?? NaN);
+console.log(
+  `\nserver load, ${CONNECTIONS} connections, ${SECONDS} s each, loopback; each route beside the /healthz of the same server, run just before and after it\n`,
+);
+console.log('  req/s    p99 ms  errors  /healthz req/s  ratio  target');
+let server = '';
 for (const r of rows) {
-  const h = health.get(r.engine);
-  const ratio =
-    h && r.target !== '/healthz' && !r.target.startsWith('/healthz while')
-      ? (r.reqPerSec / h).toFixed(2)
-      : '';
+  if (r.server !== server) console.log(`${(server = r.server)}`);
+  const anchor = r.anchor === undefined ? '' : r.anchor.toFixed(0);
+  const ratio = r.anchor === undefined ? '' : ratioOf(r).toFixed(2);
   console.log(
-    `${r.engine.padEnd(8)} ${r.reqPerSec.toFixed(0).padStart(7)} ${String(r.p99).padStart(9)} ${String(r.errors).padStart(7)}  ${ratio.padStart(11)}  ${r.target}`,
+    `${r.reqPerSec.toFixed(0).padStart(7)} ${String(r.p99).padStart(9)} ${String(r.errors).padStart(7)}  ${anchor.padStart(14)}  ${ratio.padStart(5)}  ${r.target}`,
   );
 }
+if (session) {
+  console.log('\nsession check, in process (µs per call)');
+  console.log(`${session.check.toFixed(1).padStart(7)}    verifySession`);
+  console.log(`${session.hmac.toFixed(1).padStart(7)}    one HMAC-SHA256 of the token (anchor)`);
+  console.log(`${session.webCrypto.toFixed(1).padStart(7)}    jose jwtVerify through WebCrypto (for scale)`);
+}
+
+console.log('\ngoals');
+const verdict = (ok: boolean) => (ok ? 'met   ' : 'NOT MET');
+for (const r of rows.filter((x) => x.goal === 'board' || x.goal === 'catalogue'))
+  console.log(
+    `${verdict(ratioOf(r) >= 0.5 && r.errors === 0)}  ${ratioOf(r).toFixed(2)}× /healthz ≥ 0.5   ${r.server}: ${r.target}`,
+  );
+for (const r of rows.filter((x) => x.goal === 'probe')) {
+  const idle = rows.filter((x) => x.server === r.server && x.target === HEALTH);
+  const idleP99 = Math.min(...idle.map((x) => x.p99));
+  console.log(
+    `${verdict(r.p99 < 10 && r.errors === 0)}  p99 ${r.p99} ms < 10 ms (/healthz alone: ${idleP99} ms, 16 connections)   ${r.server}: ${r.target}`,
+  );
+}
+if (session)
+  console.log(
+    `${verdict(session.check <= 30)}  ${session.check.toFixed(1)} µs ≤ 30 µs (HMAC alone ${session.hmac.toFixed(1)} µs)   session check`,
+  );

@@ -7,6 +7,7 @@ import type { JWTVerifyGetKey } from 'jose';
 import type { Config } from './config.js';
 import { openDb } from './db/connect.js';
 import type { Db } from './db/database.js';
+import { AnswerCache } from './plugins/answer-cache.js';
 import { installAuth } from './plugins/auth.js';
 import type { RouteDeps } from './plugins/deps.js';
 import {
@@ -83,7 +84,15 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
   const ownDb = !overrides.db;
   const db = overrides.db ?? openDb(config.db);
   const storage = overrides.storage ?? createFileStorage(config.storageDir);
-  const deps: RouteDeps = { db, config, storage };
+  const catalogue = new AnswerCache({
+    // A catalogue read that fails for a caller is answered to that caller; only faults are logged.
+    onError: (err) => {
+      if (!((err as { statusCode?: number }).statusCode! < 500))
+        app.log.error({ err }, 'catalogue refresh failed');
+    },
+  });
+  app.addHook('onClose', async () => catalogue.clear());
+  const deps: RouteDeps = { db, config, storage, catalogue };
   app.decorate('deps', deps);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 

@@ -126,6 +126,21 @@ describe('sessions', () => {
       ['alg none', t.as(`${b64({ alg: 'none' })}.${p}.`)],
       ['expired', t.as(await resign({ ...claims, exp: Math.floor(Date.now() / 1000) - 10 }))],
       ['another audience', t.as(await resign({ ...claims, aud: 'somebody-else' }))],
+      ['another issuer', t.as(await resign({ ...claims, iss: 'somebody-else' }))],
+      ['no expiry', t.as(await resign({ ...claims, exp: undefined }))],
+      ['not valid yet', t.as(await resign({ ...claims, nbf: Math.floor(Date.now() / 1000) + 600 }))],
+      ['no subject', t.as(await resign({ ...claims, sub: undefined }))],
+      ['HS512', t.as(await new SignJWT(claims).setProtectedHeader({ alg: 'HS512' }).sign(key))],
+      [
+        'a critical header member',
+        t.as(
+          await new SignJWT(claims)
+            .setProtectedHeader({ alg: 'HS256', crit: ['x-ext'], 'x-ext': 1 })
+            .sign(key, { crit: { 'x-ext': true } }),
+        ),
+      ],
+      ['signature with a stray character', t.as(`${token}A`)],
+      ['four parts', t.as(`${token}.x`)],
       ['unknown user', t.as(await resign({ ...claims, sub: '424242' }))],
       ['subject beyond any id', t.as(await resign({ ...claims, sub: '99999999999' }))],
       [

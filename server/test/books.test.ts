@@ -472,6 +472,13 @@ describe('uploader ranks', () => {
     const nobody = await call('GET', '/api/books/leaderboard', await tok('none'));
     assert.equal(nobody.body.me, null);
     assert.equal((await call('GET', '/api/books/leaderboard')).body.me, null);
+    // A broken session or a banned account reads as signed out: the board, without an own row.
+    await t.db.updateTable('users').set({ banned: 1 }).where('email', '=', 'rank-c@example.com').execute();
+    for (const token of [c, 'not-a-session']) {
+      const res = await call('GET', '/api/books/leaderboard', token);
+      assert.deepEqual([res.status, res.body.me, res.body.leaderboard.length > 0], [200, null, true]);
+    }
+    await t.db.updateTable('users').set({ banned: 0 }).where('email', '=', 'rank-c@example.com').execute();
   });
 
   test('bucket ranks agree with counting, through approvals and rejections', async () => {
@@ -502,7 +509,7 @@ describe('uploader ranks', () => {
         assert.equal(row.books, approved.filter((b) => b.uploader_id === row.user_id).length);
       }
     }
-    assert.ok((await uploaderBoard(t.db, 5)).length <= 5);
+    assert.ok((await uploaderBoard(t.db, 5)).top.length <= 5);
   });
 });
 

@@ -184,3 +184,57 @@ describe('catalogue import', () => {
     assert.equal(anon.statusCode, 401);
   });
 });
+
+describe('catalogue answers kept in memory', () => {
+  test('carry an ETag, and a caller holding it gets a bodiless 304', async () => {
+    await importCatalogue(t.db, { batches: [batch('etag-a')] });
+    const url = '/api/course/batch-details?batchId=etag-a';
+    const first = await t.app.inject(url);
+    const etag = String(first.headers.etag);
+    assert.match(etag, /^"[\w-]{20,}"$/);
+    const cases: [string, number][] = [
+      [etag, 304],
+      [`W/${etag}`, 304],
+      [`"other", ${etag}`, 304],
+      ['*', 304],
+      ['"other"', 200],
+    ];
+    for (const [held, status] of cases) {
+      const res = await t.app.inject({ url, headers: { 'if-none-match': held } });
+      assert.equal(res.statusCode, status, held);
+      assert.equal(res.body, status === 304 ? '' : first.body, held);
+      assert.equal(res.headers.etag, etag);
+    }
+    assert.match(String(first.headers['content-type']), /^application\/json/);
+    assert.equal((await t.app.inject('/api/course/batch-details?batchId=nope')).statusCode, 404);
+  });
+
+  test('an admin import shows at once; a change from another process within about a second', async () => {
+    const url = '/api/course/batches?page=1';
+    const names = async () => (await t.app.inject(url)).json().data.map((b: { name: string }) => b.name);
+    const before = await t.app.inject(url);
+    assert.ok(!(await names()).includes('Batch etag-b'));
+    const imported = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/catalogue',
+      headers: t.adminHeaders,
+      payload: { batches: [batch('etag-b')] },
+    });
+    assert.equal(imported.statusCode, 200);
+    assert.ok((await names()).includes('Batch etag-b'));
+    const held = await t.app.inject({ url, headers: { 'if-none-match': String(before.headers.etag) } });
+    assert.equal(held.statusCode, 200, 'the old ETag no longer matches');
+
+    // Another worker's import (or the seed command) writes the tables behind this one's back.
+    const changed = Date.now();
+    await t.db
+      .updateTable('course_batches')
+      .set({ name: 'Renamed elsewhere' })
+      .where('id', '=', 'etag-b')
+      .execute();
+    while (!(await names()).includes('Renamed elsewhere')) {
+      assert.ok(Date.now() - changed < 2000, 'still the old name');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  });
+});

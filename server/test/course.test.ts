@@ -44,6 +44,13 @@ describe('batches', () => {
     );
   });
 
+  test("links are absolute at each caller's own origin", async () => {
+    for (const host of ['one.example.test', 'two.example.test:8443']) {
+      const res = await t.app.inject({ url: '/api/course/batches?page=1', headers: { host } });
+      assert.ok(res.json().data[0].image.startsWith(`http://${host}/files/`), host);
+    }
+  });
+
   test('search matches any part of the name, in any case, and treats LIKE signs literally', async () => {
     const names = async (q: string) =>
       (await data(`/api/course/search?name=${encodeURIComponent(q)}&page=1`)).map((b: Json) => b.name);

@@ -167,6 +167,28 @@ describe('leaderboard', () => {
   after(() => t.close());
 
   const board = (q: string) => t.app.inject({ url: `/api/leaderboard${q}` });
+  const approvedBookOf = async (uploader: number, title: string) => {
+    const { id } = await t.db
+      .insertInto('books')
+      .values({
+        title,
+        author: 'A',
+        search_text: `${title.toLowerCase()} a`,
+        category: 'JEE',
+        class_name: '11th',
+        type: 'Notes',
+        cover_url: '',
+        file_key: `books/${title}.pdf`,
+        file_name: 'r.pdf',
+        size: 1,
+        uploader_id: uploader,
+        status: 'pending',
+        created_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await approveBook(t.db, id);
+  };
 
   test('week ranks this season, all ranks all-time XP; banned students and empty scores are left out', async () => {
     const week = (await board('?period=week&limit=10')).json();
@@ -220,31 +242,7 @@ describe('leaderboard', () => {
   test('no board carries an e-mail address, signed in or not', async () => {
     const silver = t.as(await t.signIn('silver@example.com'));
     const uploader = t.as(await t.signIn('gold@example.com'));
-    const up = await t.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', 'gold@example.com')
-      .executeTakeFirstOrThrow();
-    const { id } = await t.db
-      .insertInto('books')
-      .values({
-        title: 'Ranked',
-        author: 'A',
-        search_text: 'ranked a',
-        category: 'JEE',
-        class_name: '11th',
-        type: 'Notes',
-        cover_url: '',
-        file_key: 'books/ranked.pdf',
-        file_name: 'r.pdf',
-        size: 1,
-        uploader_id: up.id,
-        status: 'pending',
-        created_at: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await approveBook(t.db, id);
+    await approvedBookOf(await userId(t, 'gold@example.com'), 'Ranked');
     for (const url of [
       '/api/leaderboard?period=week&limit=200',
       '/api/leaderboard?period=all&limit=200',
@@ -256,6 +254,29 @@ describe('leaderboard', () => {
         assert.ok(res.body.length > 30 && !res.body.includes('@'), `${url}: ${res.body}`);
       }
     }
+  });
+
+  test('the boards follow new XP and approvals within about a second', async () => {
+    const bronze = await userId(t, 'bronze@example.com');
+    const headers = t.as(await t.signIn('bronze@example.com'));
+    const first = async (url: string) => (await t.app.inject({ url, headers })).json();
+    const leaders = async () => [
+      (await first('/api/leaderboard?period=week&limit=1')).top[0].name,
+      (await first('/api/leaderboard?period=all&limit=1')).top[0].name,
+      (await first('/api/books/leaderboard')).leaderboard[0].name,
+    ];
+    assert.ok(!(await leaders()).includes('Bronze'));
+    const changed = Date.now();
+    await grantXp(t.db, bronze, 10_000);
+    await approvedBookOf(bronze, 'Fresh one');
+    await approvedBookOf(bronze, 'Fresh two');
+    while ((await leaders()).some((name) => name !== 'Bronze')) {
+      assert.ok(Date.now() - changed < 2000, `still stale: ${await leaders()}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const books = await first('/api/books/leaderboard');
+    assert.deepEqual([books.me.name, books.me.rank, books.me.books], ['Bronze', 1, 2]);
+    assert.equal((await first('/api/leaderboard?period=all')).top[0].isMe, true);
   });
 
   test('bad period or limit is a 400', async () => {

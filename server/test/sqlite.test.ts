@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDb, openSqlite } from '../src/db/connect.js';
+import SQLite from 'better-sqlite3';
+import { openDb, openSqlite, reusingStatements } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { onPostgres } from './helpers.js';
 
@@ -78,3 +79,26 @@ test(
     fs.rmSync(dir, { recursive: true, force: true });
   },
 );
+
+test('statements are kept for their SQL text, and one still being read is not handed out again', () => {
+  const conn = reusingStatements(new SQLite(':memory:'));
+  conn.exec('create table t (n integer)');
+  conn.exec('insert into t values (1), (2), (3)');
+  const sql = 'select n from t order by n';
+  assert.equal(conn.prepare(sql), conn.prepare(sql));
+  const seen: number[][] = [];
+  for (const row of conn.prepare(sql).iterate() as Iterable<{ n: number }>) {
+    // The same query while the first is mid-way: a statement of its own.
+    seen.push([row.n, (conn.prepare(sql).all() as { n: number }[]).length]);
+  }
+  assert.deepEqual(seen, [
+    [1, 3],
+    [2, 3],
+    [3, 3],
+  ]);
+  const one = 'select * from t limit 1';
+  assert.deepEqual(conn.prepare(one).get(), { n: 1 });
+  conn.exec('alter table t add column m integer default 7');
+  assert.deepEqual(conn.prepare(one).get(), { n: 1, m: 7 }, 'a kept statement follows a schema change');
+  conn.close();
+});

@@ -58,5 +58,28 @@ export function openDb(target: DbTarget): Db {
     pool.on('error', () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(target.location) }) });
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: reusingStatements(openSqlite(target.location)) }),
+  });
+}
+
+/**
+ * Kysely prepares every query anew, and preparing costs better-sqlite3 several times what running
+ * a small query does. The server sends the same few hundred SQL texts again and again, so their
+ * statements are kept (a statement still being iterated is not handed out twice).
+ */
+export function reusingStatements(conn: SQLite.Database, max = 500): SQLite.Database {
+  const prepare = conn.prepare.bind(conn);
+  const kept = new Map<string, SQLite.Statement>();
+  conn.prepare = ((source: string) => {
+    const found = kept.get(source);
+    if (found && !found.busy) return found;
+    const statement = prepare(source);
+    if (!found) {
+      kept.set(source, statement);
+      if (kept.size > max) kept.delete(kept.keys().next().value!);
+    }
+    return statement;
+  }) as SQLite.Database['prepare'];
+  return conn;
 }

@@ -11,10 +11,12 @@ import {
 } from 'jose';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config.js';
+import { compiledOnce } from '../db/compiled.js';
 import { parseDbId } from '../db/ids.js';
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema/core.js';
 import { httpError } from './errors.js';
+import { verifySessionToken } from './session-token.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -122,6 +124,7 @@ function sameSecret(a: string, b: string): boolean {
 /** Decorates the root instance with `auth`, `requireUser`, `optionalUser` and `requireAdmin`. */
 export function installAuth(app: FastifyInstance, opts: AuthOptions): void {
   const { db, config } = opts;
+  // Imported once: every signed-in request checks its token with this key.
   const sessionKey = crypto.createSecretKey(config.sessionSecret, 'utf8');
 
   const providers: IdTokenProvider[] = [
@@ -154,23 +157,18 @@ export function installAuth(app: FastifyInstance, opts: AuthOptions): void {
         .setExpirationTime(Math.floor(Date.now() / 1000) + config.sessionTtlSec)
         .sign(sessionKey),
     async verifySession(token) {
-      try {
-        const { payload } = await jwtVerify(token, sessionKey, {
-          algorithms: ['HS256'],
-          issuer: SESSION_ISSUER,
-          audience: SESSION_AUDIENCE,
-          requiredClaims: ['exp', 'sub'],
-        });
-        const id = parseDbId(payload.sub);
-        if (id === null) throw new Error('bad subject');
-        return id;
-      } catch {
-        throw httpError(401, 'invalid_token', 'Session is not valid, sign in again');
-      }
+      const claims = verifySessionToken(token, sessionKey, {
+        issuer: SESSION_ISSUER,
+        audience: SESSION_AUDIENCE,
+      });
+      const id = claims && parseDbId(claims.sub);
+      if (!id) throw httpError(401, 'invalid_token', 'Session is not valid, sign in again');
+      return id;
     },
     verifyIdToken,
   };
 
+  const userById = compiledOnce(db, db.selectFrom('users').selectAll().where('id', '=', 0));
   const loadUser = async (request: FastifyRequest, required: boolean): Promise<void> => {
     const token = bearerToken(request);
     if (!token) {
@@ -178,7 +176,7 @@ export function installAuth(app: FastifyInstance, opts: AuthOptions): void {
       return;
     }
     const id = await auth.verifySession(token);
-    const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    const user = await userById(id);
     if (!user) throw httpError(401, 'invalid_token', 'Session is not valid, sign in again');
     if (user.banned) throw httpError(403, 'account_banned', 'This account has been banned');
     request.user = user;

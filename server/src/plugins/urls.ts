@@ -9,6 +9,11 @@ export function publicOrigin(request: FastifyRequest, config: Config): string {
 
 /** Stored links may be relative to this server ('/files/…'); clients get them absolute. */
 export function absoluteUrl(request: FastifyRequest, config: Config, link: string): string {
+  return linkAt(publicOrigin(request, config), link);
+}
+
+/** A stored link made absolute at `origin`. */
+export function linkAt(origin: string, link: string): string {
   if (!link.startsWith('/') || link.startsWith('//')) return link;
-  return publicOrigin(request, config) + link;
+  return origin + link;
 }

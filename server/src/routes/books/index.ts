@@ -3,14 +3,23 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { toggleLike, unlockBook, upsertReview } from '../../domain/books.js';
-import { uploaderBoard, uploaderRank } from '../../domain/books-ranks.js';
-import { optionalUser, requireUser } from '../../plugins/auth.js';
+import { ownRank, uploaderBoard } from '../../domain/books-ranks.js';
+import { bearerToken, optionalUser, requireUser } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
 import { routeRateLimit } from '../../plugins/rate-limit.js';
-import { absoluteUrl } from '../../plugins/urls.js';
+import { Snapshot } from '../../plugins/snapshot.js';
+import { sendJsonText } from '../../plugins/answer-cache.js';
+import { absoluteUrl, linkAt, publicOrigin } from '../../plugins/urls.js';
 import type { Linker } from '../course/records.js';
-import { approvedBooks, countDownload, reviewsOf, uploadsOf, visibleBook } from './queries.js';
+import {
+  approvedBooks,
+  boardReaderQuery,
+  countDownload,
+  reviewsOf,
+  uploadsOf,
+  visibleBook,
+} from './queries.js';
 import { BookJson, bookJson, RankJson, rankJson, ReviewJson, reviewJson, UnlockJson } from './records.js';
 import { readUploadForm, storeUpload } from './upload.js';
 
@@ -28,6 +37,22 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
     (s) =>
       absoluteUrl(request, config, s);
   const BooksAnswer = Type.Object({ books: Type.Array(BookJson) });
+  // The board is shared by everyone: served from memory, at most about a second old.
+  const uploaders = new Snapshot(
+    async () => ({ ...(await uploaderBoard(db)), heads: new Map<string, string>() }),
+    {
+      onError: (err) => app.log.error({ err }, 'books board rebuild failed'),
+    },
+  );
+  app.addHook('onClose', async () => uploaders.close());
+  const boardReader = boardReaderQuery(db);
+  /** The board's caller, read as signed out on any doubt like `optionalUser`, with their count. */
+  const readerOf = async (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    const id = token && (await app.auth.verifySession(token).catch(() => null));
+    const row = id ? await boardReader(id) : undefined;
+    return row && !row.banned ? row : null;
+  };
 
   r.get(
     '/api/books',
@@ -60,20 +85,27 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
   r.get(
     '/api/books/leaderboard',
     {
-      preHandler: optionalUser,
+      // Public; the caller's own row is looked up with their count (readerOf).
       schema: {
         response: {
           200: Type.Object({ leaderboard: Type.Array(RankJson), me: Type.Union([RankJson, Type.Null()]) }),
         },
       },
     },
-    async (request) => {
-      const [board, me] = await Promise.all([
-        uploaderBoard(db),
-        request.user ? uploaderRank(db, request.user.id) : Promise.resolve(null),
-      ]);
-      const l = linker(request);
-      return { leaderboard: board.map((row) => rankJson(row, l)), me: me ? rankJson(me, l) : null };
+    async (request, reply) => {
+      const board = await uploaders.get();
+      const reader = await readerOf(request);
+      const me = reader ? ownRank(reader, reader.books ?? undefined, board.buckets) : null;
+      const origin = publicOrigin(request, config);
+      const l: Linker = (link) => linkAt(origin, link);
+      // The rows are the same for every caller at one origin; only `me` is the caller's own.
+      let head = board.heads.get(origin);
+      if (head === undefined) {
+        head = `{"leaderboard":${JSON.stringify(board.top.map((row) => rankJson(row, l)))},"me":`;
+        if (board.heads.size < 16) board.heads.set(origin, head);
+      }
+      const mine = me ? JSON.stringify(rankJson(me, l)) : 'null';
+      return sendJsonText(reply, `${head}${mine}}`);
     },
   );
 

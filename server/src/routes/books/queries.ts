@@ -1,5 +1,6 @@
 // Reads and writes of the books library; the rules that must hold under races are in domain/books.
 import { type Insertable, sql } from 'kysely';
+import { compiledOnce } from '../../db/compiled.js';
 import type { Db } from '../../db/database.js';
 import type { BooksTable } from '../../db/schema/books.js';
 import { containsPattern } from '../course/catalogue.js';
@@ -107,3 +108,14 @@ export async function insertBook(db: Db, values: Insertable<BooksTable>): Promis
 export async function fileHasBook(db: Db, fileKey: string): Promise<boolean> {
   return !!(await db.selectFrom('books').select('id').where('file_key', '=', fileKey).executeTakeFirst());
 }
+
+/** A signed-in reader of the board with their approved-book count, in one look-up. */
+export const boardReaderQuery = (db: Db) =>
+  compiledOnce(
+    db,
+    db
+      .selectFrom('users as u')
+      .leftJoin('book_uploader_stats as s', 's.user_id', 'u.id')
+      .select(['u.id', 'u.name', 'u.picture', 'u.banned', 's.books'])
+      .where('u.id', '=', 0),
+  );

@@ -7,7 +7,10 @@ import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
 
 /** POST /api/admin/catalogue: imports a catalogue file (the admin CLI's catalogue:import). */
-export async function catalogueAdminRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
+export async function catalogueAdminRoutes(
+  app: FastifyInstance,
+  { db, catalogue }: RouteDeps,
+): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   r.post(
     '/api/admin/catalogue',
@@ -35,7 +38,10 @@ export async function catalogueAdminRoutes(app: FastifyInstance, { db }: RouteDe
     // A body that fails the schema or is not JSON is refused with its problems by the error path.
     async (request) => {
       try {
-        return { ok: true, ...(await importCatalogue(db, request.body)) };
+        const counts = await importCatalogue(db, request.body);
+        // This worker answers from the new catalogue at once; the others within their refresh.
+        catalogue.clear();
+        return { ok: true, ...counts };
       } catch (err) {
         if (!(err instanceof CatalogueError)) throw err;
         throw httpError(400, 'bad_catalogue', err.message, err.problems);

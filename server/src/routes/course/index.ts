@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type TSchema, Type } from 'typebox';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
-import { absoluteUrl } from '../../plugins/urls.js';
+import { sendCached } from '../../plugins/answer-cache.js';
+import { absoluteUrl, linkAt, publicOrigin } from '../../plugins/urls.js';
 import {
   announcementPage,
   batchPage,
@@ -35,20 +36,41 @@ const Page = Type.Integer({ minimum: 1, maximum: 10_000, default: 1 });
 const data = <T extends TSchema>(payload: T) => ({ 200: Type.Object({ data: payload }) });
 
 // The course platform's content, read without signing in, each answer wrapped in `data`.
-export async function courseRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
+export async function courseRoutes(
+  app: FastifyInstance,
+  { db, config, catalogue }: RouteDeps,
+): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const linkerFor =
     (request: FastifyRequest): Linker =>
     (link) =>
       absoluteUrl(request, config, link);
+  /**
+   * A catalogue answer from memory: the same for every caller at one origin. `build` reads only
+   * the values it is given, never the request, since it is run again on later refreshes.
+   */
+  const cached = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    build: (linker: Linker) => Promise<Record<string, unknown>>,
+  ) => {
+    const origin = publicOrigin(request, config);
+    const key = `${request.routeOptions.url}?${JSON.stringify(request.query)} ${origin}`;
+    const serialize = reply.getSerializationFunction('200') ?? JSON.stringify;
+    const answer = await catalogue.get(key, async () =>
+      serialize(await build((link) => linkAt(origin, link))),
+    );
+    return sendCached(request, reply, answer);
+  };
 
   r.get(
     '/api/course/batches',
     { schema: { querystring: Type.Object({ page: Page }), response: data(Type.Array(BatchJson)) } },
-    async (request) => {
-      const rows = await batchPage(db, request.query.page);
-      const linker = linkerFor(request);
-      return { data: rows.map((b) => batchJson(b, linker)) };
+    async (request, reply) => {
+      const { page } = request.query;
+      return cached(request, reply, async (linker) => ({
+        data: (await batchPage(db, page)).map((b) => batchJson(b, linker)),
+      }));
     },
   );
 
@@ -60,20 +82,25 @@ export async function courseRoutes(app: FastifyInstance, { db, config }: RouteDe
         response: data(Type.Array(BatchJson)),
       },
     },
-    async (request) => {
-      const rows = await batchPage(db, request.query.page, request.query.name.trim());
-      const linker = linkerFor(request);
-      return { data: rows.map((b) => batchJson(b, linker)) };
+    async (request, reply) => {
+      const { page } = request.query;
+      const name = request.query.name.trim();
+      return cached(request, reply, async (linker) => ({
+        data: (await batchPage(db, page, name)).map((b) => batchJson(b, linker)),
+      }));
     },
   );
 
   r.get(
     '/api/course/batch-details',
     { schema: { querystring: Type.Object({ batchId: Id }), response: data(BatchDetailsJson) } },
-    async (request) => {
-      const found = await batchWithSubjects(db, request.query.batchId);
-      if (!found) throw httpError(404, 'not_found', 'No such batch');
-      return { data: batchDetailsJson(found.batch, found.subjects, linkerFor(request)) };
+    async (request, reply) => {
+      const { batchId } = request.query;
+      return cached(request, reply, async (linker) => {
+        const found = await batchWithSubjects(db, batchId);
+        if (!found) throw httpError(404, 'not_found', 'No such batch');
+        return { data: batchDetailsJson(found.batch, found.subjects, linker) };
+      });
     },
   );
 
@@ -85,18 +112,17 @@ export async function courseRoutes(app: FastifyInstance, { db, config }: RouteDe
         response: data(Type.Array(TopicJson)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { batchId, subjectId, page } = request.query;
-      const rows = await topicPage(db, batchId, subjectId, page);
-      return {
-        data: rows.map((t) => ({
+      return cached(request, reply, async () => ({
+        data: (await topicPage(db, batchId, subjectId, page)).map((t) => ({
           _id: t.id,
           name: t.name,
           lectureVideos: t.lecture_videos,
           videos: t.videos,
           exercises: t.exercises,
         })),
-      };
+      }));
     },
   );
 
@@ -113,11 +139,11 @@ export async function courseRoutes(app: FastifyInstance, { db, config }: RouteDe
         response: data(Type.Array(ContentJson)),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { subjectId, contentType, tag, page } = request.query;
-      const rows = await contentPage(db, subjectId, contentType, tag, page);
-      const linker = linkerFor(request);
-      return { data: rows.map((c) => contentJson(c, linker)) };
+      return cached(request, reply, async (linker) => ({
+        data: (await contentPage(db, subjectId, contentType, tag, page)).map((c) => contentJson(c, linker)),
+      }));
     },
   );
 
@@ -134,11 +160,13 @@ export async function courseRoutes(app: FastifyInstance, { db, config }: RouteDe
         response: data(LectureDetailsJson),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { batchId, subjectId, scheduleId } = request.query;
-      const row = await contentById(db, subjectId, scheduleId, batchId);
-      if (!row) throw httpError(404, 'not_found', 'No such lecture');
-      return { data: lectureDetailsJson(row, linkerFor(request)) };
+      return cached(request, reply, async (linker) => {
+        const row = await contentById(db, subjectId, scheduleId, batchId);
+        if (!row) throw httpError(404, 'not_found', 'No such lecture');
+        return { data: lectureDetailsJson(row, linker) };
+      });
     },
   );
 
@@ -173,10 +201,11 @@ export async function courseRoutes(app: FastifyInstance, { db, config }: RouteDe
         response: data(Type.Array(AnnouncementJson)),
       },
     },
-    async (request) => {
-      const rows = await announcementPage(db, request.query.batchId, request.query.page);
-      const linker = linkerFor(request);
-      return { data: rows.map((a) => announcementJson(a, linker)) };
+    async (request, reply) => {
+      const { batchId, page } = request.query;
+      return cached(request, reply, async (linker) => ({
+        data: (await announcementPage(db, batchId, page)).map((a) => announcementJson(a, linker)),
+      }));
     },
   );
 

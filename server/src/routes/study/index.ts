@@ -9,9 +9,19 @@ import { userJson } from '../../domain/users.js';
 import { optionalUser, requireUser } from '../../plugins/auth.js';
 import type { RouteDeps } from '../../plugins/deps.js';
 import { httpError } from '../../plugins/errors.js';
+import { sendJsonText } from '../../plugins/answer-cache.js';
 import { OkAnswer, UserBody } from '../../plugins/schemas.js';
+import { Snapshot } from '../../plugins/snapshot.js';
 import { absoluteUrl } from '../../plugins/urls.js';
-import { activeBanners, continueRows, countBannerClick, leaderboardRows, saveFcmToken } from './queries.js';
+import {
+  activeBanners,
+  BOARD_MAX,
+  continueRows,
+  countBannerClick,
+  leaderboardRows,
+  type Period,
+  saveFcmToken,
+} from './queries.js';
 import {
   ActivityBody,
   BannerJson,
@@ -26,6 +36,28 @@ import {
 
 export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
+  // Both boards are the same for everyone but the caller's mark: each is read from the database
+  // at most once a second, whatever the traffic, and served from memory. Answers that mark no row
+  // are kept serialized with their snapshot, one per season and length.
+  const boardOf = (period: Period) =>
+    new Snapshot(
+      async () => {
+        const seasonNo = seasonAt(Date.now()).no;
+        const rows = await leaderboardRows(db, period, seasonNo, BOARD_MAX);
+        return {
+          seasonNo,
+          rows,
+          places: new Map(rows.map((u, i) => [u.id, i])),
+          bodies: new Map<string, Buffer>(),
+        };
+      },
+      { onError: (err) => app.log.error({ err, period }, 'leaderboard rebuild failed') },
+    );
+  const boards = { week: boardOf('week'), all: boardOf('all') };
+  app.addHook('onClose', async () => {
+    boards.week.close();
+    boards.all.close();
+  });
 
   r.get(
     '/api/continue',
@@ -64,20 +96,37 @@ export async function studyRoutes(app: FastifyInstance, { db, config }: RouteDep
       schema: {
         querystring: Type.Object({
           period: Type.Optional(Type.Union([Type.Literal('week'), Type.Literal('all')])),
-          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+          limit: Type.Optional(Type.Integer({ minimum: 1, maximum: BOARD_MAX })),
         }),
         response: {
           200: Type.Object({ period: Type.String(), top: Type.Array(LeaderJson), season: SeasonJson }),
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const period = request.query.period ?? 'week';
+      const limit = request.query.limit ?? 10;
       const now = Date.now();
       const season = seasonAt(now);
-      const rows = await leaderboardRows(db, period, season.no, request.query.limit ?? 10);
+      const board = await boards[period].get();
+      // A board built in the season before has nobody on this season's board yet.
+      const top = period === 'week' && board.seasonNo !== season.no ? [] : board.rows;
       const me = request.user?.id ?? null;
-      return { period, top: rows.map((u) => leaderJson(u, now, me)), season: seasonJson(season) };
+      const answer = (mark: number | null) => ({
+        period,
+        top: top.slice(0, limit).map((u) => leaderJson(u, now, mark)),
+        season: seasonJson(season),
+      });
+      const place = me === null ? undefined : board.places.get(me);
+      if (place !== undefined && place < limit && top.length) return answer(me);
+      // weeklyXp and the season member change only with the season.
+      const key = `${season.no}:${limit}`;
+      let body = board.bodies.get(key);
+      if (body === undefined) {
+        body = Buffer.from((reply.getSerializationFunction('200') ?? JSON.stringify)(answer(null)));
+        board.bodies.set(key, body);
+      }
+      return sendJsonText(reply, body);
     },
   );
 

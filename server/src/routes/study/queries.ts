@@ -17,6 +17,9 @@ export async function continueRows(db: Db, userId: number) {
 
 export type Period = 'week' | 'all';
 
+/** The longest board a caller may ask for. */
+export const BOARD_MAX = 200;
+
 /** The top of a board: this season's XP (`seasonNo`) or all-time XP; banned and empty scores left out. */
 export async function leaderboardRows(db: Db, period: Period, seasonNo: number, limit: number) {
   // Literal values let SQLite match the partial indexes; each board reads its index top.

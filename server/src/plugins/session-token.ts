@@ -1,0 +1,58 @@
+// Session tokens are our own HS256 JWTs. Checking one is on the path of every signed-in request,
+// so it runs synchronously on node:crypto with a key imported once: WebCrypto's asynchronous
+// verify costs a round trip through the thread pool per call.
+import crypto, { type KeyObject } from 'node:crypto';
+
+export interface SessionClaims {
+  sub: string;
+}
+
+const HEADER_MEMBERS = new Set(['alg', 'typ']);
+const goodHeaders = new Set<string>();
+
+function jsonObject(part: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The claims of a valid token, or null: HS256 only (a header with anything else, `crit` included,
+ * is refused), the signature compared in constant time, then issuer, audience, `exp` (required,
+ * in the future), `nbf` when present, and a text `sub`.
+ */
+export function verifySessionToken(
+  token: string,
+  key: KeyObject,
+  expected: { issuer: string; audience: string },
+  nowSec = Date.now() / 1000,
+): SessionClaims | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const [h, p, s] = parts;
+  if (!goodHeaders.has(h)) {
+    const header = jsonObject(h);
+    if (!header || header.alg !== 'HS256') return null;
+    if (Object.keys(header).some((k) => !HEADER_MEMBERS.has(k))) return null;
+    // Every token we issue has the same header: remember the few seen, not every stranger's.
+    if (goodHeaders.size < 8) goodHeaders.add(h);
+  }
+  // Compared as text: the one canonical base64url spelling of the MAC, in constant time.
+  const mac = Buffer.from(crypto.createHmac('sha256', key).update(`${h}.${p}`).digest('base64url'));
+  const given = Buffer.from(s);
+  if (given.length !== mac.length || !crypto.timingSafeEqual(new Uint8Array(mac), new Uint8Array(given)))
+    return null;
+  const c = jsonObject(p);
+  if (!c) return null;
+  if (c.iss !== expected.issuer) return null;
+  const aud = c.aud;
+  if (!(aud === expected.audience || (Array.isArray(aud) && aud.includes(expected.audience)))) return null;
+  if (typeof c.exp !== 'number' || !(nowSec < c.exp)) return null;
+  if (c.nbf !== undefined && (typeof c.nbf !== 'number' || c.nbf > nowSec)) return null;
+  if (c.iat !== undefined && typeof c.iat !== 'number') return null;
+  if (typeof c.sub !== 'string') return null;
+  return { sub: c.sub };
+}

@@ -1,0 +1,86 @@
+// A value read from the database and served from memory: rebuilt at most once per `everyMs`,
+// one rebuild at a time, and readers are handed the last value while a rebuild runs.
+//
+// While it is read, the next rebuild is due `everyMs` after the last one started, so under
+// traffic a reader sees data at most about `everyMs` old and never waits. After a quiet spell the
+// value is older than that: the first reader then waits for a fresh build, like the very first.
+
+export interface SnapshotOptions {
+  everyMs?: number;
+  now?: () => number;
+  /** A failed background rebuild keeps the last value; this hears why. */
+  onError?: (err: unknown) => void;
+}
+
+export class Snapshot<T> {
+  private value: T | undefined;
+  private startedAt = 0;
+  private running: Promise<T> | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private wanted = false;
+  private closed = false;
+  private readonly everyMs: number;
+  private readonly now: () => number;
+  private readonly onError: (err: unknown) => void;
+
+  constructor(
+    private readonly load: () => Promise<T>,
+    opts: SnapshotOptions = {},
+  ) {
+    this.everyMs = opts.everyMs ?? 1000;
+    this.now = opts.now ?? Date.now;
+    this.onError = opts.onError ?? (() => {});
+  }
+
+  async get(): Promise<T> {
+    this.wanted = true;
+    if (this.value === undefined || this.closed) return this.running ?? this.build();
+    if (this.running || this.timer) return this.value;
+    const age = this.now() - this.startedAt;
+    if (age >= this.everyMs) return this.build();
+    this.schedule(this.everyMs - age);
+    return this.value;
+  }
+
+  /** Stops the rebuilds; a later get() reads afresh, without keeping it. */
+  close(): void {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private build(): Promise<T> {
+    const startedAt = this.now();
+    this.wanted = false;
+    const run = this.load().then((v) => {
+      if (this.closed) return v;
+      this.value = v;
+      this.startedAt = startedAt;
+      return v;
+    });
+    this.running = run;
+    run.then(
+      () => {
+        this.running = null;
+        // Readers came while it ran: keep the value fresh for them.
+        if (this.wanted) this.schedule(this.startedAt + this.everyMs - this.now());
+      },
+      // No retry of its own: the next reader finds the value old and builds (and waits).
+      () => (this.running = null),
+    );
+    return run;
+  }
+
+  private schedule(inMs: number): void {
+    if (this.timer || this.closed) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        if (!this.wanted || this.running || this.closed) return;
+        this.build().catch(this.onError);
+      },
+      Math.max(0, inMs),
+    );
+    this.timer.unref();
+  }
+}
