@@ -38,6 +38,19 @@ test("topic contents, the player and today's classes", async ({ page, context, b
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
     .toBeGreaterThan(0.2);
+
+  // The play page unreachable: the overlay, and Retry loads it again once it can be reached.
+  await page.getByTestId('player-screen').last().getByTestId('page-back').click();
+  await page.route(/\/play\?/, (route) => route.abort('connectionrefused'));
+  await contents.getByTestId('video-card').first().click();
+  const overlay = page.getByTestId('spark-error');
+  await expect(overlay).toBeVisible({ timeout: 20_000 });
+  await expect(overlay).toContainText('Video stream interrupted.');
+  await expect(overlay).toContainText('Check your internet, then retry.');
+  await page.unroute(/\/play\?/);
+  await overlay.getByTestId('spark-retry').click();
+  await expect(overlay).toHaveCount(0);
+  await expect(page.frameLocator('iframe').last().locator('video')).toBeAttached({ timeout: 20_000 });
 });
 
 test('a note with two attachments gives two PDF cards; a tap opens the second in the viewer', async ({
