@@ -36,9 +36,16 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** The exported app on a loopback port; unknown paths get index.html, as the app's server does. */
-async function serve(root: string): Promise<{ url: string; close(): Promise<void> }> {
+/**
+ * The exported app on a loopback port; unknown paths get index.html, as the app's server does.
+ * `extra` may answer a request first (true when it did).
+ */
+export async function serve(
+  root: string,
+  extra?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean,
+): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
+    if (extra?.(req, res)) return;
     const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = path.join(root, path.normalize(rel).replace(/^(\.\.[/\\])+/, ''));
     if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
@@ -64,12 +71,12 @@ function rssKiB(pid: number): number | null {
   }
 }
 
-interface Pids {
+export interface Pids {
   renderer: number[];
   all: number[];
 }
 
-async function processes(browser: Browser): Promise<Pids> {
+export async function processes(browser: Browser): Promise<Pids> {
   const cdp = await browser.newBrowserCDPSession();
   const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: Array<{ type: string; id: number }>;
@@ -91,7 +98,7 @@ const total = (pids: number[]) => {
   return sum;
 };
 
-async function watched(
+export async function watched(
   pids: Pids,
   what: string,
   run: () => Promise<{ seconds: number; heapPeakMiB: number | null }>,
