@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures';
-import { bearerOf, openBatch, openUnitsTopic, playerVideo } from '../support/lectures';
+import { bearerOf } from '../support/books';
+import { openBatch, openUnitsTopic, playerVideo } from '../support/lectures';
 import { allowNotifications, signInAs } from '../support/student';
 
 interface Report {
@@ -64,7 +65,7 @@ test('two watched minutes send two reports; the lecture reopens where it was lef
   await expect
     .poll(async () => {
       const res = await request.get(`${baseURL}/api/continue`, {
-        headers: { authorization: bearer() ?? '' },
+        headers: { authorization: bearer() },
       });
       const { items } = (await res.json()) as { items: Array<{ videoId: string; positionSec: number }> };
       return items.find((i) => i.videoId === 'phy-units-l2')?.positionSec;

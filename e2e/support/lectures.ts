@@ -26,13 +26,3 @@ export async function playerVideo(page: Page) {
   await expect(video).toBeAttached({ timeout: 20_000 });
   return { frame, video };
 }
-
-/** Every "/api/..." request's bearer token, once one has been sent. */
-export function bearerOf(page: Page): () => string | null {
-  let token: string | null = null;
-  page.on('request', (r) => {
-    const h = r.headers().authorization;
-    if (h?.startsWith('Bearer ') && new URL(r.url()).pathname.startsWith('/api/')) token = h;
-  });
-  return () => token;
-}
