@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, expect, type Page } from '@playwright/test';
+import { chromium, expect, type Locator, type Page, type Route } from '@playwright/test';
 import config from './playwright.config';
 import { meshBrightness } from './support/app';
 import { repoRoot, startServer, type RunningServer } from './support/server';
@@ -28,6 +28,10 @@ interface Shot {
   fullPage?: boolean;
   /** Drawn in its own colours whatever the look (the intro, the update screen). */
   ownColours?: boolean;
+  /** Only this part of the page is taken. */
+  element?: (page: Page) => Locator;
+  /** Undoes what reach set up for the picture (routes held or failed), after it is taken. */
+  after?: (run: Run) => Promise<void>;
 }
 
 const OUT = path.join(repoRoot, 'docs', 'screens');
@@ -69,6 +73,83 @@ async function scrollBy(page: Page, dy: number) {
   const { width, height } = page.viewportSize() ?? { width: 412, height: 892 };
   await page.mouse.move(width / 2, height / 2);
   await page.mouse.wheel(0, dy);
+}
+
+/** The demo batch's details page, from the catalogue's row. */
+async function demoBatch(page: Page) {
+  await lectureHall(page, 1);
+  await visible(page, 'batches-list');
+  await page.getByTestId('batches-screen').last().getByTestId('batch-row-zorvik-jee-2026').click();
+  await shown(page, 'preview-explore').click();
+  await visible(page, 'subject-0');
+}
+
+/** The demo batch's Physics topic "Units and Measurements", its lectures tab. */
+async function unitsTopic(page: Page) {
+  await demoBatch(page);
+  await shown(page, 'subject-0').click();
+  await shown(page, 'topic-phy-units').click();
+  await visible(page, 'video-card');
+}
+
+/** The first lecture open in the player, its video playing (muted) a little way in. */
+async function lecturePlaying(page: Page) {
+  await unitsTopic(page);
+  await shown(page, 'video-card').click();
+  await visible(page, 'player-screen');
+  const video = page.frameLocator('iframe').last().locator('video');
+  await expect(video).toBeAttached({ timeout: 20_000 });
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.muted = true;
+    return v.play().catch(() => undefined);
+  });
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(1);
+}
+
+// A direct download whose connection the server drops half-way; its resume is held back, so
+// the dialog stays at the half that arrived until the picture is taken.
+let heldResume: Route | null = null;
+const resumeRequest = /\/files\/media\/videos\/.*cut=half/;
+
+async function downloadHeldAtHalf(page: Page) {
+  await lecturePlaying(page);
+  await page.route(resumeRequest, (route) => {
+    if (route.request().headers().range) heldResume = route;
+    else void route.fallback();
+  });
+  await page
+    .frameLocator('iframe')
+    .last()
+    .locator('body')
+    .evaluate(() => {
+      const player = (window as unknown as { __player: { call(m: unknown): Promise<unknown> } }).__player;
+      const src = document.querySelector('video')!.currentSrc;
+      return player.call({
+        type: 'START_NATIVE_DOWNLOAD',
+        payload: { url: `${src}?cut=half`, filename: 'Units and Measurements - Lecture 1.mp4' },
+      });
+    });
+  await expect(shown(page, 'download-progress')).toHaveText(/ MB \/ /, { timeout: 20_000 });
+  await expect.poll(() => heldResume !== null, { timeout: 20_000 }).toBe(true);
+}
+
+async function releaseDownload({ page }: Run) {
+  await heldResume?.continue();
+  heldResume = null;
+  await expect(page.getByText('Downloaded video is saved in the Study Orvane folder')).toBeVisible({
+    timeout: 20_000,
+  });
+  await page.unroute(resumeRequest);
+}
+
+/** The player whose page cannot be reached: the error overlay with Retry. */
+async function playerUnreachable(page: Page) {
+  await unitsTopic(page);
+  await page.route(/\/play\?/, (route) => route.abort('connectionrefused'));
+  await shown(page, 'video-card').click();
+  await visible(page, 'spark-error');
 }
 
 const updateRecord = (forceUpdate: boolean) => ({
@@ -237,6 +318,41 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'todays-classes',
+    reach: async ({ page }) => {
+      await demoBatch(page);
+      await expect(shown(page, 'class-card-live')).toBeVisible({ timeout: 20_000 });
+      await shown(page, 'todays-classes').scrollIntoViewIfNeeded();
+    },
+  },
+  { name: 'topic-lectures', reach: ({ page }) => unitsTopic(page) },
+  {
+    name: 'video-card',
+    reach: ({ page }) => unitsTopic(page),
+    element: (page) => shown(page, 'video-card'),
+  },
+  {
+    name: 'topic-notes',
+    reach: async ({ page }) => {
+      await shown(page, 'topic-tab-Notes').click();
+      await visible(page, 'pdf-card');
+    },
+  },
+  {
+    name: 'topic-dpp-pdf',
+    reach: async ({ page }) => {
+      await shown(page, 'topic-tab-DppPdf').click();
+      await visible(page, 'pdf-card');
+    },
+  },
+  { name: 'player', reach: ({ page }) => lecturePlaying(page) },
+  { name: 'download-dialog', reach: ({ page }) => downloadHeldAtHalf(page), after: releaseDownload },
+  {
+    name: 'player-error',
+    reach: ({ page }) => playerUnreachable(page),
+    after: ({ page }) => page.unroute(/\/play\?/),
+  },
+  {
     name: 'offline',
     reach: async ({ page }) => {
       await seedSavedBooks(page);
@@ -334,12 +450,14 @@ async function main() {
           if (stuck.length) console.warn(`${file}: images not drawn: ${stuck.join(' ')}`);
           await checkShown(page, shot, look);
           if (shot.fullPage) await growToContent(page);
-          await page.screenshot({ path: path.join(OUT, file) });
+          const target = shot.element?.(page) ?? page;
+          await target.screenshot({ path: path.join(OUT, file) });
           console.log(`wrote ${file}`);
         } catch (e) {
           failed.push(file);
           console.error(`FAILED ${file}: ${e instanceof Error ? e.message : String(e)}`);
         } finally {
+          await shot.after?.(run).catch((e) => console.error(`${file}: undoing: ${String(e)}`));
           await page.setViewportSize(viewport);
         }
       }

@@ -43,12 +43,12 @@ function rssKiB(pid: number): number | null {
   }
 }
 
-interface Pids {
+export interface Pids {
   renderer: number[];
   all: number[];
 }
 
-async function processes(browser: Browser): Promise<Pids> {
+export async function processes(browser: Browser): Promise<Pids> {
   const cdp = await browser.newBrowserCDPSession();
   const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: Array<{ type: string; id: number }>;
@@ -70,7 +70,12 @@ const total = (pids: number[]) => {
   return sum;
 };
 
-async function watched(pids: Pids, what: string, run: () => Promise<PhaseResult>): Promise<BrowserPhase> {
+/** Runs one phase while sampling the browser's memory; the phase's own figures pass through. */
+export async function watched<R extends { seconds: number; heapPeakMiB: number | null }>(
+  pids: Pids,
+  what: string,
+  run: () => Promise<R>,
+): Promise<R & Pick<BrowserPhase, 'what' | 'rendererPeakMiB' | 'allPeakMiB'>> {
   const base = { renderer: total(pids.renderer), all: total(pids.all) };
   const peak = { ...base };
   const sample = () => {
@@ -143,10 +148,14 @@ export async function runInChromium(distDir: string, mb: number, key: string): P
     const pids = await processes(browser);
     await call(page, 'prepare', mb, key);
     const phases = [
-      await watched(pids, 'BookStore.save (OPFS, browser crypto port)', () => call(page, 'save')),
-      await watched(pids, 'BookStore.open (decrypt to OPFS)', () => call(page, 'read')),
-      await watched(pids, 'OPFS stream copy, no cipher', () => call(page, 'raw')),
-      await watched(pids, 'BookStore.save, cipher on the page thread', () => call(page, 'saveOnPage')),
+      await watched(pids, 'BookStore.save (OPFS, browser crypto port)', () =>
+        call<PhaseResult>(page, 'save'),
+      ),
+      await watched(pids, 'BookStore.open (decrypt to OPFS)', () => call<PhaseResult>(page, 'read')),
+      await watched(pids, 'OPFS stream copy, no cipher', () => call<PhaseResult>(page, 'raw')),
+      await watched(pids, 'BookStore.save, cipher on the page thread', () =>
+        call<PhaseResult>(page, 'saveOnPage'),
+      ),
     ];
     const same = await call<boolean>(page, 'verify');
     await call(page, 'cleanup');

@@ -3,8 +3,10 @@
 //   connection dropped half-way and resumed by a Range request;
 // - the piece-wise hand-over (SparkPlayerController's bridge messages) of Base64 pieces.
 // Beside them, plain copies of the same bytes on this machine, and the peak extra memory of
-// each phase. Prints figures only.
-//   node --expose-gc --import tsx bench/video-download/run.ts      VIDEO_MB=200 by default
+// each phase; then both paths in Chromium, into the Origin Private File System (the ports page
+// of the exported web build in app/dist, served on loopback). Prints figures only.
+//   node --expose-gc --import tsx bench/video-download/run.ts
+//   VIDEO_MB=200 by default, BENCH_BROWSER=0 skips Chromium
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -13,11 +15,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
 import type { Permissions } from '../../app/src/platform/permissions';
 import type { SystemUi } from '../../app/src/platform/system-ui';
 import type { UrlOpener } from '../../app/src/platform/url-opener';
 import { nodeHttp, stubAppSettings } from '../app-on-node';
 import { nodeFiles } from '../book-store/node-files';
+import { runInChromium } from './chromium';
 
 const MB = Number(process.env.VIDEO_MB || 200);
 const SIZE = MB * 1024 * 1024;
@@ -257,4 +261,44 @@ if (gc) {
   console.log(
     `largest peak extra memory of the app paths: ${worst.toFixed(1)} MiB (goal: at most ${GOAL_MIB} MiB)`,
   );
+}
+
+// --- Chromium ----------------------------------------------------------------------------
+
+if (process.env.BENCH_BROWSER !== '0') {
+  const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
+  const browser = await runInChromium(dist, MB);
+  console.log('');
+  if (typeof browser === 'string') {
+    console.log(`Chromium: skipped (${browser})`);
+  } else {
+    const opt = (v: number | null) => (v === null ? 'n/a' : v.toFixed(1)).padStart(10);
+    console.log(`Video saving in Chromium ${browser.version}, ${MB} MiB, into OPFS`);
+    console.log(
+      `${'phase'.padEnd(52)}${'MB/s'.padStart(7)}${'s'.padStart(7)}${'JS heap'.padStart(10)}` +
+        `${'buffers'.padStart(10)}${'renderer'.padStart(10)}${'all procs'.padStart(10)}  (peak rise, MiB)`,
+    );
+    for (const p of browser.phases) {
+      console.log(
+        `${p.what.padEnd(52)}${(MB / p.seconds).toFixed(0).padStart(7)}${p.seconds.toFixed(2).padStart(7)}` +
+          `${opt(p.heapPeakMiB)}${opt(p.buffersPeakMiB)}${opt(p.rendererPeakMiB)}${opt(p.allPeakMiB)}`,
+      );
+    }
+    const [bDirect, bFetch, bPieces, bCopy] = browser.phases;
+    const ratio = (anchor: { seconds: number }, r: { seconds: number }) =>
+      (anchor.seconds / r.seconds).toFixed(2);
+    console.log(
+      `direct download at ${ratio(bFetch, bDirect)} of the browser's own fetch-to-OPFS speed; ` +
+        `piece-wise hand-over at ${ratio(bCopy, bPieces)} of an OPFS stream copy`,
+    );
+    const extra = (p: typeof bDirect) => Math.max(p.heapPeakMiB ?? 0, p.buffersPeakMiB).toFixed(1);
+    console.log(
+      `peak extra memory of the page (the larger of JS heap and buffers): direct ${extra(bDirect)} MiB, ` +
+        `pieces ${extra(bPieces)} MiB (goal: at most ${GOAL_MIB} MiB each)`,
+    );
+    const bad = Object.entries(browser.same).filter(([, ok]) => !ok);
+    console.log(
+      `written files hold the served bytes: ${bad.length === 0 ? 'all' : `NOT ${bad.map(([k]) => k).join(', ')}`}`,
+    );
+  }
 }

@@ -128,6 +128,9 @@ describe('topics and contents', () => {
     assert.ok(!n2.homeworkIds[0].attachmentIds[0].baseUrl.endsWith('/'), 'a base without the slash');
     assert.match(joined(n2.homeworkIds[1].attachmentIds[0]), /\/files\/media\/pdfs\/errors-notes\.pdf$/);
     assert.equal(n2.homeworkIds[1].note, 'Errors in Measurement - Notes');
+    // No topic of its own: none is sent, so the note is what names it.
+    assert.equal('topic' in n2.homeworkIds[1], false);
+    assert.equal('note' in n2.homeworkIds[0], false);
     assert.deepEqual(n3.homeworkIds, []);
     assert.match(n3.url, /formula-sheet\.PDF$/);
     for (const n of [n1, n2, n3]) {

@@ -9,6 +9,7 @@ import { secureStore } from '../platform/secure-store';
 import { urlOpener } from '../platform/url-opener';
 import { concatBytes } from '../lib/bytes';
 import { bookBench } from './book-bench';
+import { videoBench } from './video-bench';
 
 // A development page that hands the browser ports to scripted checks (window.orvanePorts),
 // with helpers that take and give plain JSON and Base64, so a test driver can call them.
@@ -85,7 +86,18 @@ const helpers = {
     piped(crypto.openCbcDecryptor, key, iv, data, chunk),
 };
 
-const ports = { preferences, secureStore, files, crypto, http, urlOpener, packageInfo, helpers, bookBench };
+const ports = {
+  preferences,
+  secureStore,
+  files,
+  crypto,
+  http,
+  urlOpener,
+  packageInfo,
+  helpers,
+  bookBench,
+  videoBench,
+};
 
 declare global {
   interface Window {

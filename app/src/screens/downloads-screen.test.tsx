@@ -123,6 +123,23 @@ test('pull-to-refresh picks up a new download at the top, also from the empty pa
   expect(rowNames()).toEqual(['second.mp4', 'first.mp4']);
 });
 
+test('a video the player saves shows without a pull; a file written behind its back does not', async () => {
+  const fs = new FakeFiles();
+  const downloads = over(fs);
+  render(<DownloadsScreen deps={{ downloads }} />);
+  await act(async () => {});
+  await fs.mkdirp('/tmp/pieces');
+  await fs.mkdirp(DOWNLOADS_DIR);
+  await fs.writeBytes('/tmp/pieces/a', new Uint8Array(3));
+  await act(async () => {
+    await downloads.saveFile('/tmp/pieces/a', downloads.appFolder, 'saved.mp4');
+  });
+  expect(rowNames()).toEqual(['saved.mp4']);
+  await fs.writeBytes(`${DOWNLOADS_DIR}/other.mp4`, new Uint8Array(1));
+  await act(async () => {});
+  expect(rowNames()).toEqual(['saved.mp4']);
+});
+
 test('the total used, and a delete that asks first and lists the rest', async () => {
   const fs = await phone([
     [`${DOWNLOADS_DIR}/a.mp4`, 1048576, 1000],

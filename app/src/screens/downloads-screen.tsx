@@ -36,7 +36,7 @@ export const DOWNLOADS_TEXTS = {
 export const folderText = (e: VideoDownload) => `  •  ${e.folder}`;
 
 export interface DownloadsDeps {
-  downloads: Pick<VideoDownloadService, 'list' | 'delete'>;
+  downloads: Pick<VideoDownloadService, 'list' | 'delete'> & Partial<Pick<VideoDownloadService, 'changes'>>;
 }
 
 /** GB with one decimal from 1 GiB, whole KB below 1 MiB, MB with one decimal between. */
@@ -72,7 +72,9 @@ export function DownloadsScreen({ deps }: { deps?: Partial<DownloadsDeps> }) {
 
   useEffect(() => {
     void load();
-  }, [load]);
+    // A video saved or deleted elsewhere (the player) shows without a pull.
+    return downloads.changes?.addListener(() => void load());
+  }, [load, downloads]);
 
   const confirmDelete = async () => {
     const entry = asking;

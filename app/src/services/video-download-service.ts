@@ -2,6 +2,7 @@ import { concatBytes } from '../lib/bytes';
 import { systemClock, sleep, type Clock } from '../lib/clock';
 import { HttpTimeout } from '../lib/http-timeout';
 import { InFlight } from '../lib/in-flight';
+import { Listenable } from '../lib/listenable';
 import { uriScheme } from '../lib/uri';
 import { isJsonObject } from '../models/records';
 import { originOf } from '../platform/bridge-protocol';
@@ -134,6 +135,13 @@ class Fatal extends Error {}
 /** A dropped connection: worth asking again for what is missing. */
 class Dropped extends Error {}
 
+/** Tells the listing's readers that a video was saved or deleted. */
+class SavedVideosChanged extends Listenable {
+  notify(): void {
+    this.notifyListeners();
+  }
+}
+
 /** Videos saved to the phone. */
 export class VideoDownloadService {
   private static _instance: VideoDownloadService | undefined;
@@ -145,6 +153,11 @@ export class VideoDownloadService {
   private readonly _d: VideoDownloadDeps;
   private readonly _running = new InFlight<DirectDownloadOutcome>();
   private _indexQueue: Promise<unknown> = Promise.resolve();
+  /**
+   * Notifies after every save and delete. The downloads tab stays mounted and a browser has no
+   * pull-to-refresh, so without it a video saved in the player would not show until a reload.
+   */
+  readonly changes = new SavedVideosChanged();
 
   constructor(deps: Partial<VideoDownloadDeps> = {}) {
     this._d = {
@@ -228,6 +241,7 @@ export class VideoDownloadService {
       try {
         const bytes = await new DirectRun(this._d, req, target).run();
         await this._remember(dir, target);
+        this.changes.notify();
         return { ok: true, path: target, bytes };
       } catch (e) {
         await this._startDirectHttpDownload(req.url);
@@ -255,6 +269,7 @@ export class VideoDownloadService {
     await files.delete(source).catch(() => undefined);
     if (!(await files.exists(target))) throw new Error('saved file is missing');
     await this._remember(dir, target);
+    this.changes.notify();
     return target;
   }
 
@@ -337,6 +352,7 @@ export class VideoDownloadService {
       return false;
     }
     await this._changeIndex((paths) => paths.filter((p) => p !== path));
+    this.changes.notify();
     return true;
   }
 }

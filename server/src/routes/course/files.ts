@@ -25,17 +25,20 @@ function cutResponse(reply: FastifyReply, body: Readable, size: number): void {
   raw.writeHead(200, reply.getHeaders() as Record<string, string>);
   void (async () => {
     let left = Math.floor(size / 2);
+    let written: Promise<unknown> = Promise.resolve();
     try {
       for await (const chunk of body as AsyncIterable<Buffer>) {
         const piece = chunk.subarray(0, left);
         left -= piece.length;
-        raw.write(piece);
+        written = new Promise((r) => raw.write(piece, r));
         if (left <= 0) break;
       }
     } finally {
       body.destroy();
-      // Let the half reach the socket, then drop it.
-      setTimeout(() => raw.destroy(), 50);
+      // Drop it only once the half has been handed to the socket, and give the client time to
+      // read it: a browser's fetch stream that errors throws away the bytes it had queued.
+      await written;
+      setTimeout(() => raw.destroy(), 500);
     }
   })();
 }

@@ -51,8 +51,8 @@ const AttachmentJson = Type.Object({
 
 const HomeworkJson = Type.Object({
   _id: Type.String(),
-  topic: Type.String(),
-  note: Type.String(),
+  topic: Type.Optional(Type.String()),
+  note: Type.Optional(Type.String()),
   attachmentIds: Type.Array(AttachmentJson),
 });
 
@@ -179,8 +179,9 @@ export function contentJson(c: ContentRow, linker: Linker, withVideoUrl = false)
   if (homework) {
     out.homeworkIds = homework.map((h) => ({
       _id: h.id,
-      topic: h.topic,
-      note: h.note,
+      // Left out when empty: readers take the note only when the topic is absent.
+      ...(h.topic ? { topic: h.topic } : {}),
+      ...(h.note ? { note: h.note } : {}),
       attachmentIds: h.attachments.map((a) => ({
         _id: a.id,
         baseUrl: link(linker, a.baseUrl),
