@@ -101,6 +101,15 @@ function WebRefreshControl({
     const onPointerUp = (e: PointerEvent) => {
       if (e.pointerType === 'mouse') end();
     };
+    const onPointerCancel = (e: PointerEvent) => {
+      if (e.pointerType !== 'mouse') return;
+      g = null;
+      setPull(0);
+    };
+    // A drag over a picture or a text would become the browser's own drag or selection.
+    const onDragStart = (e: Event) => {
+      if (g) e.preventDefault();
+    };
     const onClick = (e: MouseEvent) => {
       if (!swallowClick) return;
       swallowClick = false;
@@ -115,8 +124,14 @@ function WebRefreshControl({
     el.addEventListener('pointerdown', onPointerDown);
     window.addEventListener('pointermove', onPointerMove);
     window.addEventListener('pointerup', onPointerUp);
+    window.addEventListener('pointercancel', onPointerCancel);
+    el.addEventListener('dragstart', onDragStart);
+    el.addEventListener('selectstart', onDragStart);
     el.addEventListener('click', onClick, true);
     return () => {
+      window.removeEventListener('pointercancel', onPointerCancel);
+      el.removeEventListener('dragstart', onDragStart);
+      el.removeEventListener('selectstart', onDragStart);
       clearTimeout(holdTimer);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
@@ -167,6 +182,7 @@ export const RefreshControl: typeof Port = WebRefreshControl;
 const styles = StyleSheet.create({
   disc: {
     position: 'absolute',
+    zIndex: 2,
     alignSelf: 'center',
     width: 40,
     height: 40,
