@@ -186,10 +186,10 @@ test('saved to Downloads the book is cipher text only; with the backend gone it 
   // The backend stops; the app starts again from its own files.
   await server.stop();
   await appWithoutBackend(page);
+  // The reload comes back to the library: the session and its lists from what the device kept.
   await page.reload();
-  await expect(page.getByText("You're offline")).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('Aapki 1 saved book offline padhne ke liye ready hai')).toBeVisible();
-  await page.getByText('Books padho').click();
+  await expect(booksTab(page, 1)).toBeVisible({ timeout: 30_000 });
+  await booksTab(page, 1).click();
   const saved = shown(page, 'book-downloads-screen');
   await expect(saved).toBeVisible();
   // No network: the cover is the placeholder.
@@ -261,7 +261,7 @@ test('an upload with a cover waits for approval; approved, it earns 25 XP once a
   admin(server.url, adminToken, 'books:approve', id!);
   expect(await serverXp(server.url, bearer())).toBe(before + 25);
 
-  await page.reload();
+  await page.goto(server.url);
   await expect(page.getByTestId('app-picker-screen')).toBeVisible({ timeout: 20_000 });
   await openLibrary(page);
   await booksTab(page, 2).click();

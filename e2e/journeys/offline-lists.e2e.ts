@@ -49,7 +49,7 @@ test('lists seen once open without the backend, marked offline, and come back fr
   await expect(page.getByTestId('offline-line')).toHaveCount(0);
 
   await server.stop();
-  await page.reload();
+  await page.goto(server.url);
   // The session comes back from what was kept: the hub, not the offline page.
   await expect(page.getByTestId('app-picker-screen')).toBeVisible({ timeout: 40_000 });
   await expect(page.getByTestId('app-picker-screen').getByText('Rohan Verma').first()).toBeVisible();

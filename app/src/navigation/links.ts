@@ -340,14 +340,14 @@ export function onRootState(state: AnyState | undefined, deps: LinkDeps): void {
   if (!isHubOnly(target)) deps.resetRoot(asState(target.routes));
 }
 
+type Linking = LinkingOptions<RootStackParamList>;
+type LinkedState = ReturnType<NonNullable<Linking['getStateFromPath']>>;
+
 /** The stack's linking in the browser; Android gets none (no deep links there). */
-export function webLinking(deps: Pick<LinkDeps, 'isSignedIn'>): LinkingOptions<RootStackParamList> {
+export function webLinking(deps: Pick<LinkDeps, 'isSignedIn'>): Linking {
   return {
     prefixes: [],
-    getStateFromPath: (path) =>
-      stateOfPath(path, deps) as ReturnType<
-        NonNullable<LinkingOptions<RootStackParamList>['getStateFromPath']>
-      >,
+    getStateFromPath: (path) => stateOfPath(path, deps) as LinkedState,
     getPathFromState: (state) => pathOfState(state),
     // Every address rebuilds the whole stack, so Back and Forward never push on top of it.
     getActionFromState: () => undefined,
