@@ -19,6 +19,7 @@ const SCREENS = layer('screens', 'A screen is reached through navigation, never 
 const COMPONENTS = layer('components', 'Components are UI; this layer sits below them.');
 const SERVICES = layer('services', 'Services sit above this layer.');
 const THEME = layer('theme', 'The theme is UI; this layer sits below it.');
+const ICONS_ROOT = { name: '@expo/vector-icons', message: "Import the one set: '@expo/vector-icons/<Set>'." };
 const restrict = (...patterns) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
 });
@@ -60,9 +61,20 @@ export default tseslint.config(
       // The package root pulls every icon set and font into the bundle; two are used.
       'no-restricted-imports': [
         'error',
-        { name: '@expo/vector-icons', message: "Import the one set: '@expo/vector-icons/<Set>'." },
+        ICONS_ROOT,
+        {
+          name: 'react-native',
+          importNames: ['RefreshControl'],
+          // The browser's is an inert box; the port's pulls there too.
+          message: "Lists refresh through 'platform/refresh-control'.",
+        },
       ],
     },
+  },
+  {
+    // The port itself, and tests that find the system control in a rendered list.
+    files: ['app/src/platform/refresh-control.native.tsx', 'app/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', ICONS_ROOT] },
   },
   layers('platform', SERVICES, COMPONENTS, SCREENS, NAVIGATION, ROUTES_TYPES, THEME),
   layers(

@@ -32,6 +32,8 @@ interface Shot {
   element?: (page: Page) => Locator;
   /** Undoes what reach set up for the picture (routes held or failed), after it is taken. */
   after?: (run: Run) => Promise<void>;
+  /** A window of another size than the phone's. */
+  viewport?: { width: number; height: number };
 }
 
 const OUT = path.join(repoRoot, 'docs', 'screens');
@@ -64,7 +66,8 @@ async function lectureHall(page: Page, tab: number) {
 async function batchPreview(page: Page, name: string) {
   await lectureHall(page, 1);
   await visible(page, 'batches-list');
-  await shownText(page, name).click();
+  // The home tab under it names the same batches.
+  await shown(page, 'batches-screen').getByText(name, { exact: true }).first().click();
   await visible(page, 'batch-preview-screen');
 }
 
@@ -204,6 +207,8 @@ async function seedSavedBooks(page: Page) {
 }
 
 // The order matters only where a shot builds on the one before (enrol, then My Batches).
+const WIDE_SHOTS = ['app-picker-screen', 'batches-screen', 'batch-details-screen'];
+
 const SHOTS: Shot[] = [
   { name: 'gallery', reach: ({ page, look }) => devPage(page, `dev=gallery&theme=${look}`), fullPage: true },
   {
@@ -371,6 +376,19 @@ const SHOTS: Shot[] = [
   { name: 'update-forced', reach: (run) => updateScreen(run, true), ownColours: true },
 ];
 
+// A desktop browser window: the app keeps its centred column.
+const WIDE = { width: 1280, height: 800 };
+const homeTab: Shot = {
+  name: 'home-tab',
+  reach: async ({ page }) => {
+    await lectureHall(page, 0);
+    await visible(page, 'home-name');
+  },
+};
+for (const shot of [...SHOTS.filter((s) => WIDE_SHOTS.includes(s.name)), homeTab]) {
+  SHOTS.push({ ...shot, name: `${shot.name}-wide`, viewport: WIDE, fullPage: false });
+}
+
 /** Lets images, fonts and entrance animations finish before the picture; answers images still not drawn. */
 async function settle(page: Page): Promise<string[]> {
   const stuck = await page.evaluate(async () => {
@@ -445,6 +463,7 @@ async function main() {
         if (shot.looks && !shot.looks.includes(look)) continue;
         const file = `${shot.name}-${look}.png`;
         try {
+          if (shot.viewport) await page.setViewportSize(shot.viewport);
           await shot.reach(run);
           const stuck = await settle(page);
           if (stuck.length) console.warn(`${file}: images not drawn: ${stuck.join(' ')}`);

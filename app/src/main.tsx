@@ -9,6 +9,7 @@ import { MeshBackground } from './components/glass';
 import { ToastHost } from './components/toast-host';
 import { useWhileMounted } from './lib/use-mounted';
 import { loadDevPage } from './navigation/later-pages-load';
+import { noteStartPath, onRootState, webLinking } from './navigation/links';
 import { navigationRef, RootStack } from './navigation/root-stack';
 import { lifecycle as defaultLifecycle, type Lifecycle } from './platform/lifecycle';
 import {
@@ -17,6 +18,7 @@ import {
   type Permissions,
 } from './platform/permissions';
 import { systemUi as defaultSystemUi, type SystemUi } from './platform/system-ui';
+import { AuthService } from './services/auth-service';
 import { BookLibrary } from './services/book-library';
 import { _initFirebaseAndPush, LocalNotifService } from './services/local-notif-service';
 import { ACCENT, AppTheme, ThemeContext, useModeTheme } from './theme/theme';
@@ -162,21 +164,40 @@ export const _NotifGateApp = function NotifGateApp({
   );
 };
 
+const isSignedIn = () => AuthService.instance.isSignedIn;
+// Addresses, Back and Forward in the browser only; the phone's stack takes no links.
+const linking = Platform.OS === 'web' ? webLinking({ isSignedIn }) : undefined;
+// The app always starts on the splash; the address it was opened at is reached after it.
+const START = { routes: [{ name: 'Splash' as const }] };
+const followRoot = linking
+  ? (state: Parameters<typeof onRootState>[0]) =>
+      onRootState(state, { isSignedIn, resetRoot: (s) => navigationRef.resetRoot(s) })
+  : undefined;
+
 export function StudyOrvaneApp({ controller = ThemeController.instance }: { controller?: ThemeController }) {
   const theme = useModeTheme(controller);
+  useState(() => {
+    if (linking && typeof window !== 'undefined')
+      noteStartPath(window.location.pathname + window.location.search);
+  });
   // The provider sits above the stack so the toast host, drawn over every page, gets the insets too.
   return (
     <ThemeContext.Provider value={theme}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <MeshBackground>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme.navigation}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <RootStack />
-          </NavigationContainer>
-          <ToastHost />
+          <View style={root.column}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={theme.navigation}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              linking={linking}
+              initialState={linking ? START : undefined}
+              onStateChange={followRoot}
+            >
+              <RootStack />
+            </NavigationContainer>
+            <ToastHost />
+          </View>
         </MeshBackground>
       </SafeAreaProvider>
     </ThemeContext.Provider>
@@ -199,6 +220,16 @@ export function main(): void {
   if (dev) void loadDevPage(dev).then((page) => registerRootComponent(page ?? _Root));
   else registerRootComponent(_Root);
 }
+
+/** The widest the app's column grows in a browser window; a phone always fills its screen. */
+export const COLUMN_MAX_WIDTH = 720;
+
+const root = StyleSheet.create({
+  column:
+    Platform.OS === 'web'
+      ? { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' }
+      : { flex: 1 },
+});
 
 const gate = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#050A1A' },

@@ -258,7 +258,7 @@ test('an upload with a cover waits for approval; approved, it earns 25 XP once a
   admin(server.url, adminToken, 'books:approve', id!);
   expect(await serverXp(server.url, bearer())).toBe(before + 25);
 
-  await page.reload();
+  await page.goto(server.url);
   await expect(page.getByTestId('app-picker-screen')).toBeVisible({ timeout: 20_000 });
   await openLibrary(page);
   await booksTab(page, 2).click();

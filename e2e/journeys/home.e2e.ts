@@ -81,7 +81,7 @@ test('the home tab: greeting, the lecture a watch report left to continue, progr
   await details.getByTestId('page-back').click();
 
   await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
-  await page.reload();
+  await page.goto(server.url);
   await expect(page.getByTestId('app-picker-screen')).toBeVisible({ timeout: 20_000 });
   await page.getByText('Lecture Hall').click();
   await expect(home.getByTestId('home-continue')).toBeVisible({ timeout: 20_000 });

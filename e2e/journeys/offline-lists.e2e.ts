@@ -49,7 +49,7 @@ test('lists seen once open without the backend, marked offline, and come back fr
   await expect(page.getByTestId('offline-line')).toHaveCount(0);
 
   await server.stop();
-  await page.reload();
+  await page.goto(server.url);
   // The offline page, and from it the session goes on to what was kept.
   await expect(page.getByText("You're offline")).toBeVisible({ timeout: 40_000 });
   await page.getByTestId('splash-continue-offline').click();

@@ -49,7 +49,7 @@ test('a rename shows at once on the hub and the home tab; a new photo replaces t
   await expect(avatar.locator('img')).toHaveAttribute('src', /^http/);
 
   // The server holds both.
-  await page.reload();
+  await page.goto(server.url);
   await expect(hub).toBeVisible({ timeout: 20_000 });
   await expect(hub.getByText('Meera N. Rao').first()).toBeVisible();
   await expect(hub.getByTestId('hub-avatar').locator('img')).toHaveAttribute('src', /^http/);
@@ -78,7 +78,7 @@ test('notifications are marked read on the server and the home badge falls', asy
   await notices.getByTestId('page-back').click();
   await expect(home.getByTestId('home-badge')).toHaveCount(0);
 
-  await page.reload();
+  await page.goto(server.url);
   await expect(page.getByTestId('app-picker-screen')).toBeVisible({ timeout: 20_000 });
   await page.getByText('Lecture Hall').click();
   await expect(home.getByTestId('batch-row-zorvik-jee-2026')).toBeVisible({ timeout: 20_000 });
@@ -95,10 +95,9 @@ test('the dark look chosen in the settings survives a reload', async ({ page, co
   await expect.poll(() => meshBrightness(page)).toBe('light');
   await settings.getByRole('switch', { name: 'Dark Mode' }).click();
   await expect.poll(() => meshBrightness(page)).toBe('dark');
+  // The reload comes back to the settings page itself.
   await page.reload();
-  await expect(page.getByTestId('app-picker-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(settings).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => meshBrightness(page)).toBe('dark');
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByText('Settings', { exact: true }).click();
-  await expect(page.getByTestId('settings-screen').getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
+  await expect(settings.getByRole('switch', { name: 'Dark Mode' })).toBeChecked();
 });

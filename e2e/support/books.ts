@@ -121,7 +121,9 @@ export async function appWithoutBackend(page: Page) {
   const dist = path.join(repoRoot, 'app', 'dist');
   await page.route('**/*', async (route) => {
     const url = new URL(route.request().url());
-    const rel = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname).replace(/^\/+/, '');
+    // Every address of the app is its one page (a reload on a pushed page asks for its path).
+    const page = url.pathname === '/' || route.request().resourceType() === 'document';
+    const rel = page ? 'index.html' : decodeURIComponent(url.pathname).replace(/^\/+/, '');
     const file = path.join(dist, rel);
     if (file.startsWith(dist + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile()) {
       await route.fulfill({

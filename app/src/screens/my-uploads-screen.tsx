@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl } from '../platform/refresh-control';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '../components/icons';
 import { _UploadRow, TabHeading, RowGap } from '../components/book-cards';
