@@ -104,6 +104,8 @@ test(
         HOST: '127.0.0.1',
         LOG_LEVEL: 'info',
         DATABASE_URL: '',
+        // The sweep runs in the primary, once, before its workers start.
+        WORKERS: '2',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
