@@ -42,7 +42,7 @@ interface Ask {
   body?: string;
 }
 
-/** The mix, 20 requests a round; each student starts at its own place in it. */
+/** The mix, 19 requests a round; each student starts at its own place in it. */
 function mix(student: number): Ask[] {
   const report = JSON.stringify({
     videoId: `bench-video-${student % 7}`,
@@ -244,6 +244,8 @@ interface Row {
   p99: number;
   errors: number;
   firstError: string | null;
+  /** The machine's 1-minute load average at the end: other work on it shows here. */
+  load: number;
 }
 
 /** Students who only fill the boards. */
@@ -295,6 +297,7 @@ async function measure(engine: string, env: Record<string, string>): Promise<Row
         p99: percentile(all, 99),
         errors: tallies.reduce((n, t) => n + t.errors, 0),
         firstError: tallies.find((t) => t.firstError)?.firstError ?? null,
+        load: os.loadavg()[0],
       };
       rows.push(row);
       console.log(
@@ -336,12 +339,12 @@ async function main(): Promise<void> {
   console.log(
     `\n${STUDENTS} students, ${SECONDS} s each after ${WARMUP_SECONDS} s warm-up, loopback, ${CORES} cores\n`,
   );
-  console.log('engine    workers    req/s   p50 ms   p99 ms  errors  vs 1 worker');
+  console.log('engine    workers    req/s   p50 ms   p99 ms  errors  vs 1 worker  load avg');
   for (const r of rows) {
     const one = rows.find((o) => o.engine === r.engine && o.workers === 1);
     const ratio = one && r.workers !== 1 ? `${(r.reqPerSec / one.reqPerSec).toFixed(2)}x` : '';
     console.log(
-      `${r.engine.padEnd(8)} ${String(r.workers).padStart(8)} ${r.reqPerSec.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.errors).padStart(7)}  ${ratio.padStart(11)}`,
+      `${r.engine.padEnd(8)} ${String(r.workers).padStart(8)} ${r.reqPerSec.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.errors).padStart(7)}  ${ratio.padStart(11)}  ${r.load.toFixed(1).padStart(8)}`,
     );
   }
   const failed = rows.find((r) => r.firstError);
