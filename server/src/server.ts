@@ -1,12 +1,11 @@
 import cluster from 'node:cluster';
-import { buildApp } from './app.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { openDb } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { sweepStorage } from './domain/storage-sweep.js';
 import { createFileStorage } from './plugins/storage.js';
 import { type StartLog, startLog } from './start-log.js';
-import { runWorkers, signalReady } from './workers.js';
+import { primaryPrepared, runWorkers, signalReady } from './workers.js';
 
 function configOrExit(): Config {
   try {
@@ -41,7 +40,11 @@ async function prepare(config: Config, log: StartLog): Promise<void> {
   }
 }
 
-async function serve(config: Config): Promise<void> {
+/** `prepared`: a worker loads its code while the primary prepares, and opens the database after. */
+async function serve(config: Config, prepared?: Promise<void>): Promise<void> {
+  // Loaded here: a primary of several workers serves nothing and starts faster without the routes.
+  const { buildApp } = await import('./app.js');
+  await prepared;
   const db = openDb(config.db);
   const app = await buildApp(config, { db, storage: createFileStorage(config.storageDir) });
   let closing = false;
@@ -65,10 +68,11 @@ async function serve(config: Config): Promise<void> {
 
 async function main(): Promise<void> {
   const config = configOrExit();
-  if (cluster.isWorker) return serve(config);
-  await prepare(config, startLog(config.logLevel));
-  if (config.workers === 1) return serve(config);
-  runWorkers(config.workers, startLog(config.logLevel));
+  if (cluster.isWorker) return serve(config, primaryPrepared());
+  const log = startLog(config.logLevel);
+  if (config.workers > 1) return runWorkers(config.workers, log, prepare(config, log));
+  await prepare(config, log);
+  await serve(config);
 }
 
 main().catch((err) => {

@@ -10,12 +10,33 @@ const RESTART_DELAY_MS = 1_000;
 /** Workers give their requests 10 s to finish; past this the primary kills what is left. */
 const STOP_LIMIT_MS = 12_000;
 
+const ASK_PREPARED = 'orvane:prepared?';
+const PREPARED = 'orvane:prepared';
+
+/** In a worker: settles once the primary has migrated, seeded and swept. */
+export function primaryPrepared(): Promise<void> {
+  return new Promise((resolve) => {
+    const onMessage = (msg: unknown) => {
+      if (msg !== PREPARED) return;
+      process.off('message', onMessage);
+      resolve();
+    };
+    process.on('message', onMessage);
+    // Asked only once listening: a message from the primary before that would be lost.
+    process.send!(ASK_PREPARED);
+  });
+}
+
 /** A supervisor that started the server with an IPC channel (pm2's wait_ready, a bench) learns it serves. */
 export function signalReady(): void {
   process.send?.('ready');
 }
 
-export function runWorkers(count: number, log: StartLog): void {
+/**
+ * Forks at once, so that the workers load their code while the primary prepares (`prepared`);
+ * they open the database and listen only after it.
+ */
+export function runWorkers(count: number, log: StartLog, prepared: Promise<void>): void {
   const stopCounting = serveRateCounts();
   let closing = false;
   let up = false;
@@ -44,6 +65,8 @@ export function runWorkers(count: number, log: StartLog): void {
   };
 
   const fork = () => {
+    // A successor due after a delay is not wanted once the server stops.
+    if (closing) return;
     const worker: Worker = cluster.fork();
     const bornAt = Date.now();
     worker.once('listening', (address) => {
@@ -69,6 +92,18 @@ export function runWorkers(count: number, log: StartLog): void {
     });
   };
 
+  cluster.on('message', (worker, msg) => {
+    if (msg !== ASK_PREPARED) return;
+    // A failed preparation stops every worker (below).
+    prepared.then(
+      () => worker.isConnected() && worker.send(PREPARED),
+      () => {},
+    );
+  });
+  prepared.catch((err: unknown) => {
+    log.error({ err }, 'start failed');
+    void stop(1);
+  });
   for (let i = 0; i < count; i++) fork();
   process.once('SIGINT', () => void stop(0));
   process.once('SIGTERM', () => void stop(0));

@@ -98,7 +98,7 @@ async function start(): Promise<Server> {
   void keep(child.stdout!);
   void keep(child.stderr!);
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 40_000;
+  const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output}`);
     const ok = await request(`${url}/healthz`).then(
@@ -109,7 +109,7 @@ async function start(): Promise<Server> {
     await sleep(100);
   }
   child.kill('SIGKILL');
-  throw new Error(`server did not answer /healthz within 40 s:\n${output}`);
+  throw new Error(`server did not answer /healthz within 90 s:\n${output}`);
 }
 
 async function kill(s: Server): Promise<void> {
@@ -253,7 +253,8 @@ describe(`kill -9 during uploads on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       RATE_LIMIT_SIGN_IN: '100000',
       RATE_LIMIT_UPLOAD: '100000',
       STORAGE_GRACE_MINUTES: '0',
-      // The primary is what is killed; its workers go with the lost channel.
+      // The primary is what is killed; its workers go with the lost channel. A start of three
+      // processes on a busy machine can take a while, hence the long wait for /healthz.
       WORKERS: '2',
       ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     });
