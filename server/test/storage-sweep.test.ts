@@ -111,7 +111,11 @@ test(
     });
     const logged = await new Promise<string>((resolve, reject) => {
       let out = '';
-      const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${out}`)), 20_000);
+      // Three processes start slowly on a busy machine; a server that never came up must not outlive the test.
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        reject(new Error(`no start within 60 s:\n${out}`));
+      }, 60_000);
       (child.stdout as NodeJS.ReadableStream).on('data', (c: Buffer) => {
         out += c;
         if (out.includes('Server listening')) {
