@@ -59,6 +59,8 @@ async function startServer(env: Record<string, string>): Promise<{ base: string;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
+      // One process, as the figures of this bench were taken; bench/server/load.ts compares workers.
+      WORKERS: '1',
       ...process.env,
       ...env,
       HOST: '127.0.0.1',

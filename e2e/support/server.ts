@@ -55,6 +55,8 @@ export async function startServer(
       DEV_SIGN_IN: '1',
       SEED_DEMO: '1',
       LOG_LEVEL: 'warn',
+      // Two worker processes: journeys see the same multi-process server as production, at a small cost.
+      WORKERS: '2',
       ...opts.env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],

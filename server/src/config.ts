@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { JWK } from 'jose';
@@ -43,6 +44,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** Half-written and row-less files younger than this survive the sweep at start. */
   storageGraceMs: number;
+  /** Server processes sharing the port; 1 serves in the starting process itself. */
+  workers: number;
 }
 
 export class ConfigError extends Error {}
@@ -199,5 +202,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       imageHost: intSetting(env, 'RATE_LIMIT_IMAGE_HOST', 30, 1, 1_000_000),
     },
     storageGraceMs: intSetting(env, 'STORAGE_GRACE_MINUTES', 60, 0, 7 * 24 * 60) * 60_000,
+    workers: intSetting(env, 'WORKERS', os.availableParallelism(), 1, 256),
   };
 }

@@ -8,7 +8,6 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -19,7 +18,7 @@ import { DEMO_STUDENTS } from '../seed/demo-students.js';
 import { openDb, resolveDbTarget } from '../src/db/connect.js';
 import { joinBytes, multipartBody } from './fuzz/multipart.js';
 import { filesUnder } from './fuzz/routes.js';
-import { createPgDatabase, onPostgres } from './helpers.js';
+import { createPgDatabase, freePort, onPostgres } from './helpers.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = 3;
@@ -28,17 +27,6 @@ const KILL_AFTER_MS = [250, 450, 700];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const sha256 = (b: Buffer) => crypto.createHash('sha256').update(new Uint8Array(b)).digest('hex');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Answer {
   status: number;
@@ -110,7 +98,7 @@ async function start(): Promise<Server> {
   void keep(child.stdout!);
   void keep(child.stderr!);
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 40_000;
+  const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output}`);
     const ok = await request(`${url}/healthz`).then(
@@ -121,7 +109,7 @@ async function start(): Promise<Server> {
     await sleep(100);
   }
   child.kill('SIGKILL');
-  throw new Error(`server did not answer /healthz within 40 s:\n${output}`);
+  throw new Error(`server did not answer /healthz within 90 s:\n${output}`);
 }
 
 async function kill(s: Server): Promise<void> {
@@ -265,6 +253,9 @@ describe(`kill -9 during uploads on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, ()
       RATE_LIMIT_SIGN_IN: '100000',
       RATE_LIMIT_UPLOAD: '100000',
       STORAGE_GRACE_MINUTES: '0',
+      // The primary is what is killed; its workers go with the lost channel. A start of three
+      // processes on a busy machine can take a while, hence the long wait for /healthz.
+      WORKERS: '2',
       ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     });
     for (const [i, pages] of [1, 12, 60].entries()) {

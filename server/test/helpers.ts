@@ -2,6 +2,7 @@
 // PostgreSQL database when PG_URL points at a (throwaway) server.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -15,6 +16,18 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { createFileStorage, type Storage } from '../src/plugins/storage.js';
 
 export const onPostgres = !!process.env.PG_URL;
+
+/** A port nothing listens on right now, for a real server on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
 
 export interface TestApp {
   app: FastifyInstance;

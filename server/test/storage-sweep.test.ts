@@ -104,12 +104,18 @@ test(
         HOST: '127.0.0.1',
         LOG_LEVEL: 'info',
         DATABASE_URL: '',
+        // The sweep runs in the primary, once, before its workers start.
+        WORKERS: '2',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const logged = await new Promise<string>((resolve, reject) => {
       let out = '';
-      const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${out}`)), 20_000);
+      // Three processes start slowly on a busy machine; a server that never came up must not outlive the test.
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        reject(new Error(`no start within 60 s:\n${out}`));
+      }, 60_000);
       (child.stdout as NodeJS.ReadableStream).on('data', (c: Buffer) => {
         out += c;
         if (out.includes('Server listening')) {

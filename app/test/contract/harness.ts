@@ -252,6 +252,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     RATE_LIMIT_SIGN_IN: '100000',
     RATE_LIMIT_UPLOAD: '100000',
     RATE_LIMIT_IMAGE_HOST: '100000',
+    WORKERS: '2',
     ...env,
   });
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
