@@ -39,7 +39,7 @@ describe('daily bonus', () => {
     await d.mount();
     expect(status()).toBe('0/7 completed');
     expect(screen.getByText('Claim +25 XP')).toBeTruthy();
-    expect(screen.getByTestId('bonus-day-1').props.accessibilityLabel).toBe('today');
+    expect(screen.getByTestId('bonus-day-1').props.accessibilityLabel).toBe('Day 1, +25 XP, today');
     await tap();
     expect(d.prefs.values.get('db_last')).toBe('2026-03-04T21:30:00.250');
     expect(d.prefs.values.get('db_cycle')).toBe('1');

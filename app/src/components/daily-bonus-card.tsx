@@ -167,7 +167,7 @@ export function DailyBonusCard({ deps }: { deps?: Partial<BonusDeps> } = {}) {
               <View
                 key={i}
                 testID={`bonus-day-${i + 1}`}
-                accessibilityLabel={claimed ? 'claimed' : today ? 'today' : 'locked'}
+                accessibilityLabel={`Day ${i + 1}, +${amount} XP, ${claimed ? 'claimed' : today ? 'today' : 'locked'}`}
                 style={[
                   styles.dayBox,
                   claimed

@@ -128,6 +128,8 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
 
   const { ink, sub } = useAdaptive();
   const { dark, divider } = useAppTheme();
+  // The off track must show on a white card too: the platform's default is near white there.
+  const track = { false: dark ? 'rgba(255,255,255,0.28)' : '#CBD5E1', true: ACCENT };
   const insets = useSafeAreaInsets();
   const whileMounted = useWhileMounted();
   const logout = useLogoutDialog();
@@ -208,7 +210,7 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
         accessibilityLabel={s.title}
         value={values[s.key]}
         onValueChange={(v) => toggle(s.key, v)}
-        trackColor={{ true: ACCENT }}
+        trackColor={track}
         thumbColor="#FFFFFF"
         {...WEB_THUMB}
       />
@@ -243,7 +245,7 @@ export function SettingsScreen({ navigation, route, deps }: SettingsScreenProps)
             accessibilityLabel="Dark Mode"
             value={mode === 'dark'}
             onValueChange={(on) => void theme.set(on ? 'dark' : 'light')}
-            trackColor={{ true: ACCENT }}
+            trackColor={track}
             thumbColor="#FFFFFF"
             {...WEB_THUMB}
           />
