@@ -6,7 +6,6 @@
 // connection. The students are spread over BENCH_CLIENTS load processes, so that the load
 // generator is not one event loop.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -15,7 +14,7 @@ import path from 'node:path';
 import { finished } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import pg from 'pg';
+import { withScratchDatabase } from './scratch-db';
 import { loadConfig } from '../../server/src/config.js';
 import { openDb } from '../../server/src/db/connect.js';
 import type { Db } from '../../server/src/db/database.js';
@@ -316,19 +315,10 @@ async function main(): Promise<void> {
   try {
     rows.push(...(await measure('sqlite', { DATA_DIR: path.join(tmpRoot, 'sqlite'), DEV_SIGN_IN: '1' })));
     if (process.env.PG_URL) {
-      const name = `load_${crypto.randomBytes(4).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: process.env.PG_URL });
-      await admin.connect();
-      await admin.query(`create database "${name}"`);
-      const url = new URL(process.env.PG_URL);
-      url.pathname = `/${name}`;
-      try {
-        const env = { DATA_DIR: path.join(tmpRoot, 'pg'), DEV_SIGN_IN: '1', DATABASE_URL: url.toString() };
+      await withScratchDatabase(process.env.PG_URL, 'load', async (url) => {
+        const env = { DATA_DIR: path.join(tmpRoot, 'pg'), DEV_SIGN_IN: '1', DATABASE_URL: url };
         rows.push(...(await measure('postgres', env)));
-      } finally {
-        await admin.query(`drop database if exists "${name}" with (force)`);
-        await admin.end();
-      }
+      });
     } else {
       console.log('  (PG_URL not set: PostgreSQL not measured)');
     }

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { jwtVerify } from 'jose';
 import { sql } from 'kysely';
-import pg from 'pg';
+import { withScratchDatabase } from './scratch-db';
 import { loadConfig } from '../../server/src/config.js';
 import { openDb, openSqlite } from '../../server/src/db/connect.js';
 import type { Db } from '../../server/src/db/database.js';
@@ -349,14 +349,8 @@ try {
 
   // 3. The same on PostgreSQL, in a database of its own.
   if (process.env.PG_URL) {
-    const name = `bench_${crypto.randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: process.env.PG_URL });
-    await admin.connect();
-    await admin.query(`create database "${name}"`);
-    const url = new URL(process.env.PG_URL);
-    url.pathname = `/${name}`;
-    try {
-      const env = { DATA_DIR: path.join(tmpRoot, 'big-pg'), DEV_SIGN_IN: '1', DATABASE_URL: url.toString() };
+    await withScratchDatabase(process.env.PG_URL, 'bench', async (url) => {
+      const env = { DATA_DIR: path.join(tmpRoot, 'big-pg'), DEV_SIGN_IN: '1', DATABASE_URL: url };
       const config = loadConfig({ ...env, NODE_ENV: 'test' });
       const db = openDb(config.db);
       await migrateToLatest(db);
@@ -364,10 +358,7 @@ try {
       await fillPostgres(db, USERS);
       console.log(`  postgres: ${USERS} students inserted in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
       await bigBoard('postgres', env, db);
-    } finally {
-      await admin.query(`drop database if exists "${name}" with (force)`);
-      await admin.end();
-    }
+    });
   } else {
     console.log('  (PG_URL not set: PostgreSQL not measured)');
   }

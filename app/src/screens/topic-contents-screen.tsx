@@ -40,8 +40,8 @@ export function TopicContentsScreen({ route, navigation, api }: TopicContentsScr
     return () => controller.close();
   }, [controller]);
 
-  const spec = TABS[selected];
-  const tab = tabs[spec.key];
+  const shownTab = TABS[selected];
+  const tab = tabs[shownTab.key];
 
   const open = async (item: ContentItem) => {
     const target = await controller.open(item);
@@ -61,7 +61,7 @@ export function TopicContentsScreen({ route, navigation, api }: TopicContentsScr
       <View style={styles.list} testID="topic-loading">
         {[0, 1, 2, 3, 4].map((i) => (
           <View key={i} style={styles.shimmerGap}>
-            <ShimmerBox height={spec.video ? 210 : 74} radius={spec.video ? 22 : 18} />
+            <ShimmerBox height={shownTab.video ? 210 : 74} radius={shownTab.video ? 22 : 18} />
           </View>
         ))}
       </View>
