@@ -14,7 +14,7 @@ import path from 'node:path';
 import { finished } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
-import { withScratchDatabase } from './scratch-db';
+import { withScratchDatabase } from './scratch-db.js';
 import { loadConfig } from '../../server/src/config.js';
 import { openDb } from '../../server/src/db/connect.js';
 import type { Db } from '../../server/src/db/database.js';

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { jwtVerify } from 'jose';
 import { sql } from 'kysely';
-import { withScratchDatabase } from './scratch-db';
+import { withScratchDatabase } from './scratch-db.js';
 import { loadConfig } from '../../server/src/config.js';
 import { openDb, openSqlite } from '../../server/src/db/connect.js';
 import type { Db } from '../../server/src/db/database.js';
