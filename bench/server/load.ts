@@ -2,6 +2,7 @@
 // of mixed traffic (catalogue, boards, activity reports, books list), beside one worker's figures.
 //   node --import tsx bench/server/load.ts          SQLite (and PostgreSQL too when PG_URL is set)
 //   BENCH_SECONDS=60 BENCH_STUDENTS=200 BENCH_WORKERS=1,2,4,<cores> BENCH_CLIENTS=4 BENCH_BACKGROUND=20000
+//   BENCH_SERVER_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the server (one worker: its only process)
 // Each student signs in once, then sends one request after another on its own keep-alive
 // connection. The students are spread over BENCH_CLIENTS load processes, so that the load
 // generator is not one event loop.
@@ -77,6 +78,8 @@ interface Share {
 }
 interface Tally {
   latencies: number[];
+  /** The same latencies by request kind (method and path without its query). */
+  byKind: Record<string, number[]>;
   errors: number;
   firstError: string | null;
 }
@@ -101,7 +104,7 @@ function send(agent: http.Agent, base: string, token: string, ask: Ask): Promise
 }
 
 async function runShare(share: Share): Promise<Tally> {
-  const tally: Tally = { latencies: [], errors: 0, firstError: null };
+  const tally: Tally = { latencies: [], byKind: {}, errors: 0, firstError: null };
   const start = performance.now();
   const from = start + share.warmupMs;
   const until = from + share.measureMs;
@@ -120,7 +123,9 @@ async function runShare(share: Share): Promise<Tally> {
           failed = `${(err as Error).message} ${ask.method} ${ask.path}`;
         }
         if (t0 < from) continue;
-        tally.latencies.push(performance.now() - t0);
+        const took = performance.now() - t0;
+        tally.latencies.push(took);
+        (tally.byKind[`${ask.method} ${ask.path.split('?')[0]}`] ??= []).push(took);
         if (failed) {
           tally.errors++;
           tally.firstError ??= failed;
@@ -146,7 +151,8 @@ function freePort(): Promise<number> {
 /** The real start, as `npm start` runs it; 'ready' comes once every worker listens. */
 async function startServer(env: Record<string, string>, workers: number) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -302,6 +308,17 @@ async function measure(engine: string, env: Record<string, string>): Promise<Row
       console.log(
         `  ${engine} WORKERS=${workers}: ${row.reqPerSec.toFixed(0)} req/s, p99 ${row.p99.toFixed(1)} ms, ${row.errors} errors`,
       );
+      // Which requests make the tail.
+      const kinds = new Map<string, number[]>();
+      for (const t of tallies)
+        for (const [kind, ls] of Object.entries(t.byKind))
+          kinds.set(kind, [...(kinds.get(kind) ?? []), ...ls]);
+      for (const [kind, ls] of [...kinds].sort(([a], [b]) => a.localeCompare(b))) {
+        const sorted = Float64Array.from(ls).sort();
+        console.log(
+          `    ${kind.padEnd(34)} p50 ${percentile(sorted, 50).toFixed(1).padStart(7)} ms  p99 ${percentile(sorted, 99).toFixed(1).padStart(7)} ms  max ${sorted[sorted.length - 1].toFixed(1).padStart(7)} ms`,
+        );
+      }
     } finally {
       await stopServer(child);
     }

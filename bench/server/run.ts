@@ -3,9 +3,10 @@
 //   npm run bench -w server            SQLite (and PostgreSQL too when PG_URL is set)
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=16 BENCH_USERS=1000000
 // Each server runs in a child process so that the load generator does not share its event loop.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -143,10 +144,14 @@ async function beside(
   row.anchor = (before.reqPerSec + after.reqPerSec) / 2;
 }
 
-/** /healthz on one connection while `url` is loaded: does the loaded route hold up the process? */
+/**
+ * /healthz on one connection while `url` is loaded: does the loaded route hold up the process?
+ * The probe runs in a process of its own, as another student's phone would: sharing the load
+ * generator's event loop, it would time that loop's delays too.
+ */
 async function probeUnderLoad(server: string, label: string, base: string, url: string, headers = {}) {
   const [probe] = await Promise.all([
-    autocannon({ url: `${base}/healthz`, connections: 1, duration: SECONDS }),
+    probeProcess(`${base}/healthz`),
     autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }),
   ]);
   rows.push({
@@ -157,6 +162,24 @@ async function probeUnderLoad(server: string, label: string, base: string, url: 
     errors: probe.errors + probe.non2xx,
     goal: 'probe',
   });
+}
+
+interface ProbeResult {
+  requests: { average: number };
+  latency: { p99: number };
+  errors: number;
+  non2xx: number;
+}
+
+/** autocannon's own command line on one connection, its JSON result read back. */
+function probeProcess(url: string): Promise<ProbeResult> {
+  const cli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+  const args = [cli, '-c', '1', '-d', String(SECONDS), '--json', url];
+  return new Promise((resolve, reject) =>
+    execFile(process.execPath, args, { maxBuffer: 1 << 24 }, (err, out) =>
+      err ? reject(err) : resolve(JSON.parse(out) as ProbeResult),
+    ),
+  );
 }
 
 async function signIn(base: string, email: string): Promise<string> {
@@ -257,7 +280,10 @@ function perCall(fn: () => unknown, n = 20_000): number {
 }
 
 interface SessionFigures {
+  /** A token seen for the first time: the whole check. */
   check: number;
+  /** The same token again, as every further request of a signed-in student sends it. */
+  repeat: number;
   hmac: number;
   webCrypto: number;
 }
@@ -269,12 +295,22 @@ async function sessionCheck(dir: string): Promise<SessionFigures> {
   try {
     const token = await app.auth.issueSession(1);
     // verifySession is async for its callers, but does its work before its first await.
-    let check = 0;
+    let repeat = 0;
     for (let round = 0; round < 3; round++) {
       const t0 = process.hrtime.bigint();
       const n = 20_000;
       for (let i = 0; i < n; i++) await app.auth.verifySession(token);
-      check = Math.min(check || Infinity, Number(process.hrtime.bigint() - t0) / 1000 / n);
+      repeat = Math.min(repeat || Infinity, Number(process.hrtime.bigint() - t0) / 1000 / n);
+    }
+    // Tokens of different students, each checked once: never remembered before.
+    let check = 0;
+    for (let round = 0; round < 3; round++) {
+      const fresh = await Promise.all(
+        Array.from({ length: 2000 }, (_, i) => app.auth.issueSession(2 + round * 2000 + i)),
+      );
+      const t0 = process.hrtime.bigint();
+      for (const t of fresh) await app.auth.verifySession(t);
+      check = Math.min(check || Infinity, Number(process.hrtime.bigint() - t0) / 1000 / fresh.length);
     }
     const [h, p, sig] = token.split('.');
     const hmac = perCall(
@@ -286,7 +322,7 @@ async function sessionCheck(dir: string): Promise<SessionFigures> {
     const t0 = process.hrtime.bigint();
     for (let i = 0; i < n; i++) await jwtVerify(token, key);
     const webCrypto = Number(process.hrtime.bigint() - t0) / 1000 / n;
-    return { check, hmac, webCrypto };
+    return { check, repeat, hmac, webCrypto };
   } finally {
     await app.close();
   }
@@ -382,7 +418,8 @@ for (const r of rows) {
 }
 if (session) {
   console.log('\nsession check, in process (µs per call)');
-  console.log(`${session.check.toFixed(1).padStart(7)}    verifySession`);
+  console.log(`${session.check.toFixed(1).padStart(7)}    verifySession, a token first seen`);
+  console.log(`${session.repeat.toFixed(1).padStart(7)}    verifySession, the same token again`);
   console.log(`${session.hmac.toFixed(1).padStart(7)}    one HMAC-SHA256 of the token (anchor)`);
   console.log(`${session.webCrypto.toFixed(1).padStart(7)}    jose jwtVerify through WebCrypto (for scale)`);
 }

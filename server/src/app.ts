@@ -8,6 +8,8 @@ import type { Config } from './config.js';
 import { openDb } from './db/connect.js';
 import type { Db } from './db/database.js';
 import { AnswerCache } from './plugins/answer-cache.js';
+import { Snapshots } from './plugins/snapshot.js';
+import type { BookRow } from './routes/books/records.js';
 import { installAuth } from './plugins/auth.js';
 import type { RouteDeps } from './plugins/deps.js';
 import {
@@ -91,8 +93,15 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
         app.log.error({ err }, 'catalogue refresh failed');
     },
   });
-  app.addHook('onClose', async () => catalogue.clear());
-  const deps: RouteDeps = { db, config, storage, catalogue };
+  const bookLists = new Snapshots<BookRow[]>({
+    maxEntries: 200,
+    onError: (err) => app.log.error({ err }, 'books list refresh failed'),
+  });
+  app.addHook('onClose', async () => {
+    catalogue.clear();
+    bookLists.clear();
+  });
+  const deps: RouteDeps = { db, config, storage, catalogue, bookLists };
   app.decorate('deps', deps);
   if (ownDb) app.addHook('onClose', async () => db.destroy());
 

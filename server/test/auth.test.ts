@@ -1,6 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createLocalJWKSet, exportJWK, generateKeyPair, type JWTPayload, SignJWT } from 'jose';
+import crypto from 'node:crypto';
+import { sessionVerifier } from '../src/plugins/session-token.js';
 import { createTestApp, type TestApp } from './helpers.js';
 
 const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -159,6 +161,30 @@ describe('sessions', () => {
     }
     const ok = await t.app.inject({ url: '/api/me', headers: t.as(token) });
     assert.equal(ok.statusCode, 200);
+  });
+
+  test('a token remembered as good is refused once it expires, and the memory stays bounded', async () => {
+    const key = crypto.createSecretKey('k'.repeat(40), 'utf8');
+    const expected = { issuer: 'i', audience: 'a' };
+    const sign = (sub: string, exp: number) =>
+      new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(sub)
+        .setIssuer('i')
+        .setAudience('a')
+        .setExpirationTime(exp)
+        .sign(key);
+    const check = sessionVerifier(key, expected, 2);
+    const now = 1_000_000;
+    const token = await sign('7', now + 60);
+    assert.deepEqual(check(token, now), { sub: '7', exp: now + 60 });
+    assert.deepEqual(check(token, now + 30), { sub: '7', exp: now + 60 }, 'remembered');
+    assert.equal(check(token, now + 60), null, 'expired while remembered');
+    assert.equal(check(`${token}A`, now), null, 'only the exact string is remembered');
+    // Three good tokens through a memory of two: the first is checked afresh, and still passes.
+    const tokens = await Promise.all(['1', '2', '3'].map((sub) => sign(sub, now + 60)));
+    for (const t of tokens) assert.ok(check(t, now));
+    assert.deepEqual(check(tokens[0], now), { sub: '1', exp: now + 60 });
   });
 
   test('name is trimmed and must have 1 to 60 characters; photo must be an http(s) link', async () => {

@@ -87,6 +87,8 @@ async function approvedBook(token: string, title: string, unlockCost = 0, catego
   await approveBook(t.db, id);
   if (unlockCost)
     await t.db.updateTable('books').set({ unlock_cost: unlockCost }).where('id', '=', id).execute();
+  // Written past the routes: drop the kept lists as the admin routes do.
+  t.app.deps.bookLists.clear();
   return id;
 }
 
@@ -128,7 +130,14 @@ describe('upload and review', () => {
     assert.equal(own.status, 200, 'the uploader can read their own pending book');
 
     const id = Number(book._id);
-    assert.equal((await approveBook(t.db, id))?.xpGranted, 25);
+    // The admin's approval shows in the list at once, although the list was read just before.
+    const approve = await t.app.inject({
+      method: 'POST',
+      url: `/api/admin/books/${id}/approve`,
+      headers: t.adminHeaders,
+    });
+    assert.equal(approve.json().xpGranted, 25);
+    assert.ok((await call('GET', '/api/books', ravi)).body.books.some((b: Json) => b._id === book._id));
     assert.equal((await approveBook(t.db, id))?.changed, false);
     await rejectBook(t.db, id);
     assert.equal((await approveBook(t.db, id))?.xpGranted, 0, 'approved again: no second reward');

@@ -6,7 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { compiledOnce } from '../src/db/compiled.js';
 import { openDb, openSqlite, reusingStatements } from '../src/db/connect.js';
+import { transaction } from '../src/db/transaction.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { onPostgres } from './helpers.js';
 
@@ -102,3 +104,31 @@ test('statements are kept for their SQL text, and one still being read is not ha
   assert.deepEqual(conn.prepare(one).get(), { n: 1, m: 7 }, 'a kept statement follows a schema change');
   conn.close();
 });
+
+test(
+  'a compiled look-up outside a transaction never reads what an open transaction wrote',
+  { skip: onPostgres && 'SQLite only' },
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-'));
+    const db = openDb({ kind: 'sqlite', location: path.join(dir, 'app.db') });
+    await migrateToLatest(db);
+    await db.insertInto('users').values({ email: 'r@example.com', name: 'Before', created_at: 0 }).execute();
+    const nameOf = compiledOnce(db, db.selectFrom('users').select('name').where('id', '=', 0));
+    assert.deepEqual(await nameOf(1), { name: 'Before' });
+
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const writing = transaction(db, async (trx) => {
+      await trx.updateTable('users').set({ name: 'Inside' }).where('id', '=', 1).execute();
+      await held;
+      throw new Error('rolled back');
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    const seen = nameOf(1);
+    release();
+    await assert.rejects(writing, /rolled back/);
+    assert.deepEqual(await seen, { name: 'Before' });
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  },
+);

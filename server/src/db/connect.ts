@@ -58,9 +58,17 @@ export function openDb(target: DbTarget): Db {
     pool.on('error', () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: reusingStatements(openSqlite(target.location)) }),
-  });
+  const conn = reusingStatements(openSqlite(target.location));
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
+  sqliteConnections.set(db, conn);
+  return db;
+}
+
+const sqliteConnections = new WeakMap<Db, SQLite.Database>();
+
+/** The SQLite connection under a database opened here; none for PostgreSQL. */
+export function sqliteConnectionOf(db: Db): SQLite.Database | undefined {
+  return sqliteConnections.get(db);
 }
 
 /**

@@ -7,7 +7,7 @@
 // changes this process makes itself.
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Snapshot } from './snapshot.js';
+import { Snapshots, type SnapshotsOptions } from './snapshot.js';
 
 export interface CachedAnswer {
   /** Kept encoded: a string would be encoded again for every send. */
@@ -15,52 +15,28 @@ export interface CachedAnswer {
   etag: string;
 }
 
-export interface AnswerCacheOptions {
-  /** Most answers kept; the least recently read goes first. */
-  maxEntries?: number;
-  everyMs?: number;
-  onError?: (err: unknown) => void;
-}
+export type AnswerCacheOptions = SnapshotsOptions;
 
 export class AnswerCache {
-  private readonly entries = new Map<string, Snapshot<CachedAnswer>>();
-  private readonly maxEntries: number;
+  private readonly kept: Snapshots<CachedAnswer>;
 
-  constructor(private readonly opts: AnswerCacheOptions = {}) {
-    this.maxEntries = opts.maxEntries ?? 500;
+  constructor(opts: AnswerCacheOptions = {}) {
+    this.kept = new Snapshots(opts);
   }
 
   /** The answer kept under `key`, read by `load` (its serialized body) when there is none yet. */
   get(key: string, load: () => Promise<string>): Promise<CachedAnswer> {
-    let entry = this.entries.get(key);
-    if (entry) {
-      // Most recently read last: the eviction below takes the least recently read.
-      this.entries.delete(key);
-      this.entries.set(key, entry);
-    } else {
-      entry = new Snapshot(
-        async () => {
-          const text = await load();
-          return {
-            body: Buffer.from(text),
-            etag: `"${crypto.createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`,
-          };
-        },
-        { everyMs: this.opts.everyMs, onError: this.opts.onError },
-      );
-      this.entries.set(key, entry);
-      if (this.entries.size > this.maxEntries) {
-        const [oldestKey, oldest] = this.entries.entries().next().value!;
-        oldest.close();
-        this.entries.delete(oldestKey);
-      }
-    }
-    return entry.get();
+    return this.kept.get(key, async () => {
+      const text = await load();
+      return {
+        body: Buffer.from(text),
+        etag: `"${crypto.createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`,
+      };
+    });
   }
 
   clear(): void {
-    for (const entry of this.entries.values()) entry.close();
-    this.entries.clear();
+    this.kept.clear();
   }
 }
 

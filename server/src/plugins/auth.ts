@@ -16,7 +16,7 @@ import { parseDbId } from '../db/ids.js';
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema/core.js';
 import { httpError } from './errors.js';
-import { verifySessionToken } from './session-token.js';
+import { sessionVerifier } from './session-token.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -126,6 +126,7 @@ export function installAuth(app: FastifyInstance, opts: AuthOptions): void {
   const { db, config } = opts;
   // Imported once: every signed-in request checks its token with this key.
   const sessionKey = crypto.createSecretKey(config.sessionSecret, 'utf8');
+  const checkSession = sessionVerifier(sessionKey, { issuer: SESSION_ISSUER, audience: SESSION_AUDIENCE });
 
   const providers: IdTokenProvider[] = [
     {
@@ -157,10 +158,7 @@ export function installAuth(app: FastifyInstance, opts: AuthOptions): void {
         .setExpirationTime(Math.floor(Date.now() / 1000) + config.sessionTtlSec)
         .sign(sessionKey),
     async verifySession(token) {
-      const claims = verifySessionToken(token, sessionKey, {
-        issuer: SESSION_ISSUER,
-        audience: SESSION_AUDIENCE,
-      });
+      const claims = checkSession(token);
       const id = claims && parseDbId(claims.sub);
       if (!id) throw httpError(401, 'invalid_token', 'Session is not valid, sign in again');
       return id;

@@ -5,6 +5,8 @@ import crypto, { type KeyObject } from 'node:crypto';
 
 export interface SessionClaims {
   sub: string;
+  /** Seconds since the epoch. */
+  exp: number;
 }
 
 const HEADER_MEMBERS = new Set(['alg', 'typ']);
@@ -54,5 +56,32 @@ export function verifySessionToken(
   if (c.nbf !== undefined && (typeof c.nbf !== 'number' || c.nbf > nowSec)) return null;
   if (c.iat !== undefined && typeof c.iat !== 'number') return null;
   if (typeof c.sub !== 'string') return null;
-  return { sub: c.sub };
+  return { sub: c.sub, exp: c.exp };
+}
+
+/**
+ * `verifySessionToken` with the tokens that passed remembered: a student's app sends the same
+ * token with every request, and a hit is a map look-up instead of a MAC and two JSON parses. Only
+ * exact strings that verified are kept, and a kept token is still refused once it expires. Bounded:
+ * the oldest entry goes first.
+ */
+export function sessionVerifier(
+  key: KeyObject,
+  expected: { issuer: string; audience: string },
+  max = 10_000,
+): (token: string, nowSec?: number) => SessionClaims | null {
+  const passed = new Map<string, SessionClaims>();
+  return (token, nowSec = Date.now() / 1000) => {
+    const kept = passed.get(token);
+    if (kept) {
+      if (nowSec < kept.exp) return kept;
+      passed.delete(token);
+      return null;
+    }
+    const claims = verifySessionToken(token, key, expected, nowSec);
+    if (!claims) return null;
+    if (passed.size >= max) passed.delete(passed.keys().next().value!);
+    passed.set(token, claims);
+    return claims;
+  };
 }

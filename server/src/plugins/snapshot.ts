@@ -84,3 +84,42 @@ export class Snapshot<T> {
     this.timer.unref();
   }
 }
+
+export interface SnapshotsOptions extends SnapshotOptions {
+  /** Most values kept; the least recently read goes first. */
+  maxEntries?: number;
+}
+
+/** One Snapshot per key (a filter, a page), bounded. `clear()` drops them all at once. */
+export class Snapshots<T> {
+  private readonly entries = new Map<string, Snapshot<T>>();
+  private readonly maxEntries: number;
+
+  constructor(private readonly opts: SnapshotsOptions = {}) {
+    this.maxEntries = opts.maxEntries ?? 500;
+  }
+
+  /** The value kept under `key`, read by `load` when there is none yet. */
+  get(key: string, load: () => Promise<T>): Promise<T> {
+    let entry = this.entries.get(key);
+    if (entry) {
+      // Most recently read last: the eviction below takes the least recently read.
+      this.entries.delete(key);
+      this.entries.set(key, entry);
+    } else {
+      entry = new Snapshot(load, this.opts);
+      this.entries.set(key, entry);
+      if (this.entries.size > this.maxEntries) {
+        const [oldestKey, oldest] = this.entries.entries().next().value!;
+        oldest.close();
+        this.entries.delete(oldestKey);
+      }
+    }
+    return entry.get();
+  }
+
+  clear(): void {
+    for (const entry of this.entries.values()) entry.close();
+    this.entries.clear();
+  }
+}

@@ -35,7 +35,7 @@ import {
   ReviewOutcomeJson,
 } from './records.js';
 
-export async function adminRoutes(app: FastifyInstance, { db }: RouteDeps): Promise<void> {
+export async function adminRoutes(app: FastifyInstance, { db, bookLists }: RouteDeps): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   r.addHook('onRoute', (route) => {
     // Before the body is parsed: a stranger's body is never read, nor its problems listed.
@@ -179,6 +179,7 @@ export async function adminRoutes(app: FastifyInstance, { db }: RouteDeps): Prom
         const id = parseDbId(request.params.id);
         const outcome = id === null ? null : await review(db, id);
         if (!outcome) throw httpError(404, 'not_found', 'No such book');
+        if (outcome.changed) bookLists.clear();
         return { ...outcome, id: String(outcome.id) };
       },
     );

@@ -16,6 +16,7 @@ import {
   approvedBooks,
   boardReaderQuery,
   countDownload,
+  readerMarksQuery,
   reviewsOf,
   uploadsOf,
   visibleBook,
@@ -30,7 +31,10 @@ const bookIdOf = (raw: string) => {
   return n <= 2_147_483_647 ? n : 0;
 };
 
-export async function booksRoutes(app: FastifyInstance, { db, config, storage }: RouteDeps): Promise<void> {
+export async function booksRoutes(
+  app: FastifyInstance,
+  { db, config, storage, bookLists: shelves }: RouteDeps,
+): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>();
   const linker =
     (request: FastifyRequest): Linker =>
@@ -46,6 +50,7 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
   );
   app.addHook('onClose', async () => uploaders.close());
   const boardReader = boardReaderQuery(db);
+  const readerMarks = readerMarksQuery(db);
   /** The board's caller, read as signed out on any doubt like `optionalUser`, with their count. */
   const readerOf = async (request: FastifyRequest) => {
     const token = bearerToken(request);
@@ -67,9 +72,28 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
       },
     },
     async (request) => {
-      const rows = await approvedBooks(db, request.user?.id ?? null, request.query);
+      const { category = '', search = '' } = request.query;
+      const filter = { category, search: search.trim().toLowerCase() };
+      const rows = await shelves.get(`${filter.category}\u0000${filter.search}`, () =>
+        approvedBooks(db, null, filter),
+      );
+      const uid = request.user?.id;
+      const marks = uid === undefined ? null : await readerMarks(uid);
       const l = linker(request);
-      return { books: rows.map((b) => bookJson(b, l)) };
+      return {
+        books: rows.map((b) =>
+          bookJson(
+            marks
+              ? {
+                  ...b,
+                  unlocked: b.uploader_id === uid || marks.unlocked.has(b.id),
+                  liked: marks.liked.has(b.id),
+                }
+              : b,
+            l,
+          ),
+        ),
+      };
     },
   );
 
@@ -158,7 +182,9 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
       const me = request.user!.id;
       const book = await visibleBook(db, bookIdOf(request.params.id), me);
       if (!book || book.status !== 'approved') throw httpError(404, 'not_found', 'No such book');
-      return { ok: true, ...(await toggleLike(db, me, book.id)) };
+      const liked = await toggleLike(db, me, book.id);
+      shelves.clear();
+      return { ok: true, ...liked };
     },
   );
 
@@ -207,7 +233,10 @@ export async function booksRoutes(app: FastifyInstance, { db, config, storage }:
       const stat = await storage.stat(book.file_key);
       const stream = stat && (await storage.get(book.file_key));
       if (!stat || !stream) throw httpError(404, 'file_missing', 'The file of this book is missing');
-      if (book.status === 'approved' && !own) await countDownload(db, book.id);
+      if (book.status === 'approved' && !own) {
+        await countDownload(db, book.id);
+        shelves.clear();
+      }
       return reply
         .type('application/pdf')
         .header('content-length', String(stat.size))

@@ -1,6 +1,6 @@
 // Reads and writes of the books library; the rules that must hold under races are in domain/books.
 import { type Insertable, sql } from 'kysely';
-import { compiledOnce } from '../../db/compiled.js';
+import { compiledOnce, compiledRows } from '../../db/compiled.js';
 import type { Db } from '../../db/database.js';
 import type { BooksTable } from '../../db/schema/books.js';
 import { containsPattern } from '../course/catalogue.js';
@@ -56,6 +56,16 @@ export async function approvedBooks(
   const term = filter.search?.trim().toLowerCase();
   if (term) q = q.where(likePattern('b.search_text', containsPattern(term)));
   return q.orderBy('b.approved_at', 'desc').orderBy('b.id', 'desc').limit(LIST_LIMIT).execute();
+}
+
+/** Which books one reader has unlocked and liked: their marks on the shelf everyone shares. */
+export function readerMarksQuery(db: Db) {
+  const unlocked = compiledRows(db, db.selectFrom('book_unlocks').select('book_id').where('user_id', '=', 0));
+  const liked = compiledRows(db, db.selectFrom('book_likes').select('book_id').where('user_id', '=', 0));
+  return async (userId: number) => {
+    const [u, l] = await Promise.all([unlocked(userId), liked(userId)]);
+    return { unlocked: new Set(u.map((r) => r.book_id)), liked: new Set(l.map((r) => r.book_id)) };
+  };
 }
 
 /** A user's own uploads in every state, newest first. */
