@@ -1,7 +1,7 @@
 // Students at once against the real server on loopback, one run per worker count: req/s and p99
 // of mixed traffic (catalogue, boards, activity reports, books list), beside one worker's figures.
 //   node --import tsx bench/server/load.ts          SQLite (and PostgreSQL too when PG_URL is set)
-//   BENCH_SECONDS=60 BENCH_STUDENTS=200 BENCH_WORKERS=1,2,4,<cores> BENCH_CLIENTS=4 BENCH_BACKGROUND=20000
+//   BENCH_SECONDS=60 BENCH_STUDENTS=200 BENCH_WORKERS=1,2,4,<cores> BENCH_CLIENTS=8 BENCH_BACKGROUND=20000
 //   BENCH_SERVER_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the server (one worker: its only process)
 // Each student signs in once, then sends one request after another on its own keep-alive
 // connection. The students are spread over BENCH_CLIENTS load processes, so that the load
@@ -29,7 +29,7 @@ const serverDir = path.resolve(path.dirname(here), '..', '..', 'server');
 const SECONDS = Number(process.env.BENCH_SECONDS || 60);
 const WARMUP_SECONDS = 3;
 const STUDENTS = Number(process.env.BENCH_STUDENTS || 200);
-const CLIENTS = Number(process.env.BENCH_CLIENTS || 4);
+const CLIENTS = Number(process.env.BENCH_CLIENTS || 8);
 const BACKGROUND = Number(process.env.BENCH_BACKGROUND || 20_000);
 const CORES = os.availableParallelism();
 const COUNTS = [
