@@ -114,12 +114,8 @@ const source = path.join(files.tempDir, 'book.pdf');
 
 const nodePorts = {
   randomBytes: (n: number) => new Uint8Array(crypto.randomBytes(n)),
-  createCbcEncryptor: aes.createCbcEncryptor,
-  createCbcDecryptor: aes.createCbcDecryptor,
   openCbcEncryptor: (key: Uint8Array, iv: Uint8Array) => rules.pipeOf(aes.createCbcEncryptor(key, iv)),
   openCbcDecryptor: (key: Uint8Array, iv: Uint8Array) => rules.pipeOf(aes.createCbcDecryptor(key, iv)),
-  cbcEncrypt: aes.cbcEncrypt,
-  cbcDecrypt: aes.cbcDecrypt,
 };
 const store = new BookStore({ files, crypto: nodePorts, key: KEY });
 const facts = { id: 'bench', title: 'Bench book', author: 'Bench', coverUrl: '' };

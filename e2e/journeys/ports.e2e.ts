@@ -31,10 +31,10 @@ interface PortsWindow {
       writeFile(p: string, b64: string): Promise<void>;
       readFile(p: string): Promise<string>;
       randomBytes(n: number): string;
-      cbcEncrypt(k: string, iv: string, d: string): string;
-      cbcDecrypt(k: string, iv: string, d: string): string;
-      cbcEncryptChunked(k: string, iv: string, d: string, chunk: number): string;
-      cbcDecryptChunked(k: string, iv: string, d: string, chunk: number): string;
+      cbcEncrypt(k: string, iv: string, d: string): Promise<string>;
+      cbcDecrypt(k: string, iv: string, d: string): Promise<string>;
+      cbcEncryptChunked(k: string, iv: string, d: string, chunk: number): Promise<string>;
+      cbcDecryptChunked(k: string, iv: string, d: string, chunk: number): Promise<string>;
       cbcEncryptPiped(k: string, iv: string, d: string, chunk: number): Promise<string>;
       cbcDecryptPiped(k: string, iv: string, d: string, chunk: number): Promise<string>;
     };
@@ -206,13 +206,13 @@ test('random bytes and AES-192-CBC match Node, in one pass and in chunks', async
   );
 
   const out = await page.evaluate(
-    ([k, v, d, c]) => {
+    async ([k, v, d, c]) => {
       const { helpers } = (window as unknown as PortsWindow).orvanePorts;
       return {
-        oneShot: helpers.cbcEncrypt(k, v, d),
-        chunked: helpers.cbcEncryptChunked(k, v, d, 7777),
-        plain: helpers.cbcDecrypt(k, v, c),
-        plainChunked: helpers.cbcDecryptChunked(k, v, c, 4099),
+        oneShot: await helpers.cbcEncrypt(k, v, d),
+        chunked: await helpers.cbcEncryptChunked(k, v, d, 7777),
+        plain: await helpers.cbcDecrypt(k, v, c),
+        plainChunked: await helpers.cbcDecryptChunked(k, v, c, 4099),
       };
     },
     [b64(key), b64(iv), b64(data), b64(expected)] as const,

@@ -1,5 +1,5 @@
 import { crypto, type Crypto } from '../platform/crypto';
-import { pipeOf } from '../platform/cbc-rules';
+import { pagePipe } from '../platform/crypto.web';
 import { files } from '../platform/files';
 import { BookStore, fileChunks, type ReadableCopy } from '../services/book-store';
 
@@ -76,8 +76,8 @@ async function phase(task: () => Promise<unknown>): Promise<PhaseResult> {
 /** The same port with the streams run on the page's own thread: the way before the worker. */
 const onPage: Crypto = {
   ...crypto,
-  openCbcEncryptor: (key, iv) => pipeOf(crypto.createCbcEncryptor(key, iv)),
-  openCbcDecryptor: (key, iv) => pipeOf(crypto.createCbcDecryptor(key, iv)),
+  openCbcEncryptor: (key, iv) => pagePipe(false, key, iv),
+  openCbcDecryptor: (key, iv) => pagePipe(true, key, iv),
 };
 
 let store: BookStore | null = null;

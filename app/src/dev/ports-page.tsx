@@ -27,15 +27,19 @@ function fromBase64(b64: string): Uint8Array {
   return out;
 }
 
+// The browser's JavaScript cipher, fetched when first asked for, as the book store's does.
+const jsCipher = () => import('../platform/aes-cbc');
+type JsCipher = Awaited<ReturnType<typeof jsCipher>>;
+
 /** Runs data through a streaming cipher in chunks of `chunk` bytes. */
-function streamed(
-  make: (key: Uint8Array, iv: Uint8Array) => { update(c: Uint8Array): Uint8Array; final(): Uint8Array },
+async function streamed(
+  make: (js: JsCipher) => JsCipher['createCbcEncryptor'],
   key: string,
   iv: string,
   data: string,
   chunk: number,
-): string {
-  const s = make(fromBase64(key), fromBase64(iv));
+): Promise<string> {
+  const s = make(await jsCipher())(fromBase64(key), fromBase64(iv));
   const input = fromBase64(data);
   const out: Uint8Array[] = [];
   for (let i = 0; i < input.length; i += chunk) out.push(s.update(input.subarray(i, i + chunk)));
@@ -72,14 +76,14 @@ const helpers = {
   writeFile: (path: string, b64: string) => files.writeBytes(path, fromBase64(b64)),
   readFile: async (path: string) => toBase64(await files.readBytes(path)),
   randomBytes: (n: number) => toBase64(crypto.randomBytes(n)),
-  cbcEncrypt: (key: string, iv: string, data: string) =>
-    toBase64(crypto.cbcEncrypt(fromBase64(key), fromBase64(iv), fromBase64(data))),
-  cbcDecrypt: (key: string, iv: string, data: string) =>
-    toBase64(crypto.cbcDecrypt(fromBase64(key), fromBase64(iv), fromBase64(data))),
+  cbcEncrypt: async (key: string, iv: string, data: string) =>
+    toBase64((await jsCipher()).cbcEncrypt(fromBase64(key), fromBase64(iv), fromBase64(data))),
+  cbcDecrypt: async (key: string, iv: string, data: string) =>
+    toBase64((await jsCipher()).cbcDecrypt(fromBase64(key), fromBase64(iv), fromBase64(data))),
   cbcEncryptChunked: (key: string, iv: string, data: string, chunk: number) =>
-    streamed(crypto.createCbcEncryptor, key, iv, data, chunk),
+    streamed((js) => js.createCbcEncryptor, key, iv, data, chunk),
   cbcDecryptChunked: (key: string, iv: string, data: string, chunk: number) =>
-    streamed(crypto.createCbcDecryptor, key, iv, data, chunk),
+    streamed((js) => js.createCbcDecryptor, key, iv, data, chunk),
   cbcEncryptPiped: (key: string, iv: string, data: string, chunk: number) =>
     piped(crypto.openCbcEncryptor, key, iv, data, chunk),
   cbcDecryptPiped: (key: string, iv: string, data: string, chunk: number) =>

@@ -4,7 +4,7 @@ import { FakeCrypto, FakeFiles } from '../../test/fakes';
 import { concatBytes } from '../lib/bytes';
 import { BookStore } from '../services/book-store';
 import { cbcEncrypt as jsEncrypt } from './aes-cbc';
-import { crypto } from './crypto.native';
+import { cbcDecrypt, cbcEncrypt, createCbcDecryptor, createCbcEncryptor, crypto } from './crypto.native';
 
 // The phone's cipher goes through react-native-quick-crypto (mocked in test/setup.ts with
 // Node's OpenSSL). These tests hold the port to that module and to the bytes the JavaScript
@@ -41,16 +41,16 @@ describe('the Android crypto port', () => {
   test.each([16, 24, 32])('a %i-byte key goes to the native module and matches OpenSSL', async (n) => {
     const key = key192.length === n ? key192 : Uint8Array.from({ length: n }, (_, i) => i * 7);
     const want = hex(nodeOnePass(key, data));
-    expect(hex(crypto.cbcEncrypt(key, iv, data))).toBe(want);
+    expect(hex(cbcEncrypt(key, iv, data))).toBe(want);
     expect(hex(await throughPipe(crypto.openCbcEncryptor(key, iv), data, [1, 15, 4096, 65_537]))).toBe(want);
     expect(createCipheriv).toHaveBeenCalledWith(`aes-${n * 8}-cbc`, key, iv);
     expect(hex(jsEncrypt(key, iv, data))).toBe(want);
-    expect(Object.getPrototypeOf(crypto.createCbcEncryptor(key, iv).update(data))).toBe(Uint8Array.prototype);
+    expect(Object.getPrototypeOf(createCbcEncryptor(key, iv).update(data))).toBe(Uint8Array.prototype);
   });
 
   test('decrypts what the JavaScript cipher wrote, in any chunking', async () => {
     const sealed = jsEncrypt(key192, iv, data);
-    expect(hex(crypto.cbcDecrypt(key192, iv, sealed))).toBe(hex(data));
+    expect(hex(cbcDecrypt(key192, iv, sealed))).toBe(hex(data));
     const plain = await throughPipe(crypto.openCbcDecryptor(key192, iv), sealed, [7, 16, 33, 8192]);
     expect(hex(plain)).toBe(hex(data));
     expect(createDecipheriv).toHaveBeenCalledWith('aes-192-cbc', key192, iv);
@@ -58,11 +58,11 @@ describe('the Android crypto port', () => {
 
   const sealed = nodeOnePass(key192, data.subarray(0, 64));
   test.each([
-    ['wrong key', () => crypto.cbcDecrypt(new Uint8Array(24).fill(9), iv, sealed), /padding is invalid/],
-    ['cut ciphertext', () => crypto.cbcDecrypt(key192, iv, sealed.subarray(0, 40)), /multiple of 16/],
-    ['empty ciphertext', () => crypto.cbcDecrypt(key192, iv, new Uint8Array(0)), /empty/],
-    ['bad key length', () => crypto.cbcEncrypt(new Uint8Array(20), iv, data), /16, 24 or 32/],
-    ['bad IV length', () => crypto.createCbcDecryptor(key192, new Uint8Array(8)), /IV must be 16/],
+    ['wrong key', () => cbcDecrypt(new Uint8Array(24).fill(9), iv, sealed), /padding is invalid/],
+    ['cut ciphertext', () => cbcDecrypt(key192, iv, sealed.subarray(0, 40)), /multiple of 16/],
+    ['empty ciphertext', () => cbcDecrypt(key192, iv, new Uint8Array(0)), /empty/],
+    ['bad key length', () => cbcEncrypt(new Uint8Array(20), iv, data), /16, 24 or 32/],
+    ['bad IV length', () => createCbcDecryptor(key192, new Uint8Array(8)), /IV must be 16/],
   ])('%s fails with the same CbcError as the JavaScript cipher', (_, run, message) => {
     expect(run).toThrow(
       expect.objectContaining({ name: 'CbcError', message: expect.stringMatching(message) }),
@@ -70,7 +70,7 @@ describe('the Android crypto port', () => {
   });
 
   test('a finished stream refuses more input', () => {
-    const s = crypto.createCbcEncryptor(key192, iv);
+    const s = createCbcEncryptor(key192, iv);
     s.final();
     expect(() => s.update(data)).toThrow(/already finished/);
     expect(() => s.final()).toThrow(/already finished/);

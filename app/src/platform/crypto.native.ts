@@ -79,13 +79,15 @@ function createCbcDecryptor(key: Uint8Array, iv: Uint8Array): CbcStream {
 
 const oneShot = (stream: CbcStream, data: Uint8Array) => concatBytes([stream.update(data), stream.final()]);
 
+export { createCbcDecryptor, createCbcEncryptor };
+export const cbcEncrypt = (key: Uint8Array, iv: Uint8Array, data: Uint8Array) =>
+  oneShot(createCbcEncryptor(key, iv), data);
+export const cbcDecrypt = (key: Uint8Array, iv: Uint8Array, data: Uint8Array) =>
+  oneShot(createCbcDecryptor(key, iv), data);
+
 export const crypto: Crypto = {
   randomBytes,
-  createCbcEncryptor,
-  createCbcDecryptor,
   // JSI calls are synchronous but OpenSSL is fast enough that a 1 MiB slice costs a few ms.
   openCbcEncryptor: (key, iv) => pipeOf(createCbcEncryptor(key, iv)),
   openCbcDecryptor: (key, iv) => pipeOf(createCbcDecryptor(key, iv)),
-  cbcEncrypt: (key, iv, data) => oneShot(createCbcEncryptor(key, iv), data),
-  cbcDecrypt: (key, iv, data) => oneShot(createCbcDecryptor(key, iv), data),
 };

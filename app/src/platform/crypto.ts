@@ -1,4 +1,3 @@
-import type { CbcStream } from './cbc-rules';
 
 export type { CbcStream } from './cbc-rules';
 export { CbcError } from './cbc-rules';
@@ -14,18 +13,16 @@ export interface CbcPipe {
   cancel(): void;
 }
 
-/** Secure random bytes and AES-CBC with PKCS#7 padding (keys of 16, 24 or 32 bytes). */
+/**
+ * Secure random bytes and AES-CBC with PKCS#7 padding (keys of 16, 24 or 32 bytes), streamed:
+ * the output of update()s plus final() equals one pass, and a decryption's final() fails with
+ * CbcError on a bad length or padding. Streams only, so the browser can keep its JavaScript
+ * cipher out of the first load (it comes with the first book saved or opened).
+ */
 export interface Crypto {
   randomBytes(n: number): Uint8Array;
-  /** Streaming encryption: output of update()s plus final() equals one pass. */
-  createCbcEncryptor(key: Uint8Array, iv: Uint8Array): CbcStream;
-  /** Streaming decryption; final() throws CbcError on bad length or padding. */
-  createCbcDecryptor(key: Uint8Array, iv: Uint8Array): CbcStream;
-  /** The same two streams for large data (books): the page keeps drawing while they run. */
   openCbcEncryptor(key: Uint8Array, iv: Uint8Array): CbcPipe;
   openCbcDecryptor(key: Uint8Array, iv: Uint8Array): CbcPipe;
-  cbcEncrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array;
-  cbcDecrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array;
 }
 
 export declare const crypto: Crypto;

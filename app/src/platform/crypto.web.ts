@@ -1,4 +1,3 @@
-import { cbcDecrypt, cbcEncrypt, createCbcDecryptor, createCbcEncryptor } from './aes-cbc';
 import { CbcError, checkParams, pipeOf } from './cbc-rules';
 import type { CbcPipe, Crypto } from './crypto';
 import type { CipherReply, CipherRequest } from './crypto-worker';
@@ -79,11 +78,27 @@ function ask(worker: Worker, request: CipherRequest & { seq: number }, transfer:
   });
 }
 
+/**
+ * A stream on the page's own thread, for when no worker can run. Its JavaScript cipher is fetched
+ * on first use, so it is not part of the first load.
+ */
+export function pagePipe(decrypt: boolean, key: Uint8Array, iv: Uint8Array): CbcPipe {
+  checkParams(key, iv);
+  const ready = import('./aes-cbc').then((js) =>
+    pipeOf((decrypt ? js.createCbcDecryptor : js.createCbcEncryptor)(key, iv)),
+  );
+  return {
+    update: async (chunk) => (await ready).update(chunk),
+    final: async () => (await ready).final(),
+    cancel() {},
+  };
+}
+
 function openPipe(decrypt: boolean, key: Uint8Array, iv: Uint8Array): CbcPipe {
   checkParams(key, iv);
   const stream = ++lastStream;
-  const opened = thread().then((worker) => {
-    if (!worker) return pipeOf((decrypt ? createCbcDecryptor : createCbcEncryptor)(key, iv));
+  const opened = thread().then<Worker | CbcPipe>((worker) => {
+    if (!worker) return pagePipe(decrypt, key, iv);
     worker.postMessage({ op: 'open', stream, decrypt, key, iv } satisfies CipherRequest);
     return worker;
   });
@@ -110,10 +125,6 @@ function openPipe(decrypt: boolean, key: Uint8Array, iv: Uint8Array): CbcPipe {
 
 export const crypto: Crypto = {
   randomBytes,
-  createCbcEncryptor,
-  createCbcDecryptor,
   openCbcEncryptor: (key, iv) => openPipe(false, key, iv),
   openCbcDecryptor: (key, iv) => openPipe(true, key, iv),
-  cbcEncrypt,
-  cbcDecrypt,
 };
