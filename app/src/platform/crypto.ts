@@ -1,4 +1,3 @@
-
 export type { CbcStream } from './cbc-rules';
 export { CbcError } from './cbc-rules';
 
