@@ -1,7 +1,8 @@
 // SQLite-only behaviour: pragmas, and write transactions from several processes at once.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -128,6 +129,44 @@ test(
     release();
     await assert.rejects(writing, /rolled back/);
     assert.deepEqual(await seen, { name: 'Before' });
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  },
+);
+
+test(
+  "while another process holds the write lock, a transaction waits without stopping this process's event loop",
+  { skip: onPostgres && 'SQLite only' },
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-'));
+    const file = path.join(dir, 'app.db');
+    const db = openDb({ kind: 'sqlite', location: file });
+    await migrateToLatest(db);
+    await db.insertInto('users').values({ email: 'l@example.com', name: 'L', created_at: 0 }).execute();
+    // Another process takes the write lock and keeps it for 400 ms.
+    const holder = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const db = new (require('better-sqlite3'))(${JSON.stringify(file)});
+         db.exec('begin immediate'); console.log('locked');
+         setTimeout(() => { db.exec('commit'); db.close(); }, 400);`,
+      ],
+      { cwd: path.dirname(new URL(import.meta.url).pathname), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await once(holder.stdout!, 'data');
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 10);
+    const started = Date.now();
+    await transaction(db, (trx) =>
+      trx.updateTable('users').set({ name: 'After' }).where('id', '=', 1).execute(),
+    );
+    clearInterval(timer);
+    const waited = Date.now() - started;
+    assert.ok(waited >= 250, `waited for the lock (${waited} ms)`);
+    // SQLite's own busy wait would have stopped the timers for the whole wait.
+    assert.ok(ticks >= waited / 10 / 3, `${ticks} timer ticks in ${waited} ms`);
+    assert.deepEqual(await db.selectFrom('users').select('name').executeTakeFirst(), { name: 'After' });
     await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   },

@@ -35,12 +35,15 @@ const pgTypes = {
   },
 };
 
+/** How long a write waits for another process's write to end before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 export function openSqlite(file: string): SQLite.Database {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const conn = new SQLite(file);
   conn.pragma('journal_mode = WAL');
   conn.pragma('synchronous = NORMAL');
-  conn.pragma('busy_timeout = 5000');
+  conn.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Without a limit the WAL file keeps its largest size after a checkpoint.
   conn.pragma('journal_size_limit = 67108864');
   conn.pragma('foreign_keys = ON');
