@@ -174,18 +174,24 @@ test.describe('pull-to-refresh', () => {
       adminSend(server.url, adminToken, 'POST', '/api/admin/catalogue', {
         batches: [{ id, name, language: 'English', position: 0 }],
       });
+    // The import drops the kept answers of the worker that ran it; another worker may answer from its
+    // copy for about a second more, so a pull that came too soon is repeated, as a student would.
+    const pullUntilShown = (name: string, how: 'mouse' | 'touch') =>
+      expect(async () => {
+        const asked = page.waitForRequest((r) => r.url().includes('/api/course/batches?page=1'));
+        await pullDown(page, explore.getByTestId('batches-list'), how);
+        await asked;
+        await expect(explore.getByText(name)).toBeVisible({ timeout: 3000 });
+      }).toPass({ timeout: 30_000 });
+
     await add('orvane-fresh-2027', 'Orvane Fresh Start 2027');
     await expect(explore.getByText('Orvane Fresh Start 2027')).toHaveCount(0);
-    const asked = page.waitForRequest((r) => r.url().includes('/api/course/batches?page=1'));
-    await pullDown(page, explore.getByTestId('batches-list'), 'mouse');
-    await asked;
-    await expect(explore.getByText('Orvane Fresh Start 2027')).toBeVisible({ timeout: 20_000 });
+    await pullUntilShown('Orvane Fresh Start 2027', 'mouse');
     // The release of the drag opened nothing.
     await expect(shown(page, 'batch-preview-screen')).toHaveCount(0);
 
     await add('orvane-second-wind', 'Orvane Second Wind Batch');
-    await pullDown(page, explore.getByTestId('batches-list'), 'touch');
-    await expect(explore.getByText('Orvane Second Wind Batch')).toBeVisible({ timeout: 20_000 });
+    await pullUntilShown('Orvane Second Wind Batch', 'touch');
     await expect(shown(page, 'pull-refresh-spinner')).toHaveCount(0, { timeout: 10_000 });
   });
 });

@@ -94,7 +94,8 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     },
   });
   const bookLists = new Snapshots<BookRow[]>({
-    maxEntries: 200,
+    // One per category asked for; any text can be asked, so the least recently read go first.
+    maxEntries: 50,
     onError: (err) => app.log.error({ err }, 'books list refresh failed'),
   });
   app.addHook('onClose', async () => {

@@ -73,13 +73,15 @@ export async function booksRoutes(
     },
     async (request) => {
       const { category = '', search = '' } = request.query;
-      const filter = { category, search: search.trim().toLowerCase() };
-      const rows = await shelves.get(`${filter.category}\u0000${filter.search}`, () =>
-        approvedBooks(db, null, filter),
-      );
       const uid = request.user?.id;
-      const marks = uid === undefined ? null : await readerMarks(uid);
       const l = linker(request);
+      // Searches are many and seldom repeated: read each afresh rather than keep them.
+      if (search.trim()) {
+        const found = await approvedBooks(db, uid ?? null, { category, search });
+        return { books: found.map((b) => bookJson(b, l)) };
+      }
+      const rows = await shelves.get(category, () => approvedBooks(db, null, { category }));
+      const marks = uid === undefined ? null : await readerMarks(uid);
       return {
         books: rows.map((b) =>
           bookJson(
