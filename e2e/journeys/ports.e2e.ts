@@ -59,6 +59,12 @@ async function openPorts(page: Page) {
 
 const b64 = (b: Buffer) => b.toString('base64');
 
+/** Node's own AES-192-CBC of `data`: the bytes the browser's cipher must give. */
+const nodeEncrypt = (key: Buffer, iv: Buffer, data: Buffer) => {
+  const cipher = crypto.createCipheriv('aes-192-cbc', new Uint8Array(key), new Uint8Array(iv));
+  return Buffer.concat([cipher.update(new Uint8Array(data)), cipher.final()].map((b) => new Uint8Array(b)));
+};
+
 test('preferences and secure-store values survive a reload; IndexedDB holds no clear text', async ({
   page,
 }) => {
@@ -200,10 +206,7 @@ test('random bytes and AES-192-CBC match Node, in one pass and in chunks', async
   const key = Buffer.from('0123456789abcdefghijklmn', 'utf8');
   const iv = crypto.randomBytes(16);
   const data = crypto.randomBytes(100_003);
-  const cipher = crypto.createCipheriv('aes-192-cbc', new Uint8Array(key), new Uint8Array(iv));
-  const expected = Buffer.concat(
-    [cipher.update(new Uint8Array(data)), cipher.final()].map((b) => new Uint8Array(b)),
-  );
+  const expected = nodeEncrypt(key, iv, data);
 
   const out = await page.evaluate(
     async ([k, v, d, c]) => {
@@ -231,10 +234,7 @@ test("the book store's cipher streams run in a worker, byte for byte with Node; 
   const iv = Buffer.alloc(16, 7);
   // Fixed bytes: under a wrong key, random ones would pass the padding check 1 time in 256.
   const data = Buffer.from(Array.from({ length: 300_001 }, (_, i) => (i * 131 + 17) & 0xff));
-  const cipher = crypto.createCipheriv('aes-192-cbc', new Uint8Array(key), new Uint8Array(iv));
-  const expected = Buffer.concat(
-    [cipher.update(new Uint8Array(data)), cipher.final()].map((b) => new Uint8Array(b)),
-  );
+  const expected = nodeEncrypt(key, iv, data);
   const worker = page.waitForEvent('worker');
   const out = await page.evaluate(
     async ([k, v, d, c, wrong]) => {
@@ -267,10 +267,7 @@ test('where the cipher worker cannot load, the book streams run on the page with
   const key = Buffer.alloc(24, 3);
   const iv = Buffer.alloc(16, 5);
   const data = Buffer.from(Array.from({ length: 70_001 }, (_, i) => (i * 31 + 7) & 0xff));
-  const cipher = crypto.createCipheriv('aes-192-cbc', new Uint8Array(key), new Uint8Array(iv));
-  const expected = Buffer.concat(
-    [cipher.update(new Uint8Array(data)), cipher.final()].map((b) => new Uint8Array(b)),
-  );
+  const expected = nodeEncrypt(key, iv, data);
   const out = await page.evaluate(
     async ([k, v, d, c]) => {
       const { helpers } = (window as unknown as PortsWindow).orvanePorts;

@@ -33,15 +33,21 @@ const CHILD = `
   process.stdout.write(String(ok));
 `;
 
+/** A fresh SQLite file in a folder of its own, migrated, with one user (id 1) of this name. */
+async function databaseWithUser(name: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-'));
+  const file = path.join(dir, 'app.db');
+  const db = openDb({ kind: 'sqlite', location: file });
+  await migrateToLatest(db);
+  await db.insertInto('users').values({ email: 'u@example.com', name, created_at: 0 }).execute();
+  return { dir, file, db };
+}
+
 test(
   'SQLite runs in WAL mode with the settings, and concurrent writers wait instead of failing',
   { skip: onPostgres && 'SQLite only' },
   async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-'));
-    const file = path.join(dir, 'app.db');
-    const db = openDb({ kind: 'sqlite', location: file });
-    await migrateToLatest(db);
-    await db.insertInto('users').values({ email: 'w@example.com', name: 'W', created_at: 0 }).execute();
+    const { dir, file, db } = await databaseWithUser('W');
     await db.destroy();
 
     const conn = openSqlite(file);
@@ -110,10 +116,7 @@ test(
   'a compiled look-up outside a transaction never reads what an open transaction wrote',
   { skip: onPostgres && 'SQLite only' },
   async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-'));
-    const db = openDb({ kind: 'sqlite', location: path.join(dir, 'app.db') });
-    await migrateToLatest(db);
-    await db.insertInto('users').values({ email: 'r@example.com', name: 'Before', created_at: 0 }).execute();
+    const { dir, db } = await databaseWithUser('Before');
     const nameOf = compiledOnce(db, db.selectFrom('users').select('name').where('id', '=', 0));
     assert.deepEqual(await nameOf(1), { name: 'Before' });
 
@@ -138,11 +141,7 @@ test(
   "while another process holds the write lock, a transaction waits without stopping this process's event loop",
   { skip: onPostgres && 'SQLite only' },
   async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-sqlite-'));
-    const file = path.join(dir, 'app.db');
-    const db = openDb({ kind: 'sqlite', location: file });
-    await migrateToLatest(db);
-    await db.insertInto('users').values({ email: 'l@example.com', name: 'L', created_at: 0 }).execute();
+    const { dir, file, db } = await databaseWithUser('L');
     // Another process takes the write lock and keeps it for 400 ms.
     const holder = spawn(
       process.execPath,
