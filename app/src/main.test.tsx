@@ -1,7 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FakeLifecycle, FakePermissions, FakePreferences, FakeSystemUi } from '../test/fakes';
-import { _NotifGateApp, _start, StudyOrvaneApp } from './main';
+import { _NotifGateApp } from './main';
+import { _start, StudyOrvaneApp } from './root-app';
 import { ThemeController } from './theme/theme-controller';
 import { StyleSheet } from 'react-native';
 import { BlurTargetView } from 'expo-blur';

@@ -1,64 +1,17 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { NavigationContainer } from '@react-navigation/native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { appChunk, loadAppChunk, loadDevPage, prefetchAppChunk, type AppChunk } from './app-chunk-load';
 import { MaterialIcons } from './components/icons';
 import { config } from './config';
-import { MeshBackground } from './components/glass';
-import { ToastHost } from './components/toast-host';
 import { useWhileMounted } from './lib/use-mounted';
-import { loadDevPage } from './navigation/later-pages-load';
-import { noteStartPath, onRootState, webLinking } from './navigation/links';
-import { navigationRef, RootStack } from './navigation/root-stack';
 import { lifecycle as defaultLifecycle, type Lifecycle } from './platform/lifecycle';
 import {
   permissions as defaultPermissions,
   type PermissionStatus,
   type Permissions,
 } from './platform/permissions';
-import { systemUi as defaultSystemUi, type SystemUi } from './platform/system-ui';
-import { AuthService } from './services/auth-service';
-import { BookLibrary } from './services/book-library';
-import { _initFirebaseAndPush, LocalNotifService } from './services/local-notif-service';
-import { ACCENT, AppTheme, ThemeContext, useModeTheme } from './theme/theme';
-import { ThemeController } from './theme/theme-controller';
-
-const APP_TITLE = 'Study Orvane';
-
-export interface StartDeps {
-  initPush: () => Promise<void>;
-  theme: Pick<ThemeController, 'load'>;
-  localNotif: Pick<LocalNotifService, 'init'>;
-  systemUi: SystemUi;
-  /** Clears the clear-text book copies an earlier run left. */
-  books: Pick<BookLibrary, 'sweep'>;
-}
-
-const defaultStartDeps = (): StartDeps => ({
-  initPush: _initFirebaseAndPush,
-  theme: ThemeController.instance,
-  localNotif: LocalNotifService.instance,
-  systemUi: defaultSystemUi,
-  books: BookLibrary.instance,
-});
-
-/** Starts the background services without waiting for them, fixes orientations, mounts the app. */
-export function _start(mountApp: () => void, deps: StartDeps = defaultStartDeps()): void {
-  const quietly = (task: () => Promise<void>) => {
-    try {
-      task().catch(() => undefined);
-    } catch {
-      // a service that throws before its first await must not stop the start
-    }
-  };
-  quietly(deps.initPush);
-  quietly(() => deps.theme.load());
-  quietly(() => deps.localNotif.init());
-  quietly(() => deps.books.sweep());
-  quietly(() => deps.systemUi.setOrientations(['portraitUp', 'landscapeLeft', 'landscapeRight']));
-  mountApp();
-}
+import { ACCENT, AppTheme, ThemeContext } from './theme/theme';
 
 export interface GateProps {
   onGranted: () => void;
@@ -164,51 +117,40 @@ export const _NotifGateApp = function NotifGateApp({
   );
 };
 
-const isSignedIn = () => AuthService.instance.isSignedIn;
-// Addresses, Back and Forward in the browser only; the phone's stack takes no links.
-const linking = Platform.OS === 'web' ? webLinking({ isSignedIn }) : undefined;
-// The app always starts on the splash; the address it was opened at is reached after it.
-const START = { routes: [{ name: 'Splash' as const }] };
-const followRoot = linking
-  ? (state: Parameters<typeof onRootState>[0]) =>
-      onRootState(state, { isSignedIn, resetRoot: (s) => navigationRef.resetRoot(s) })
-  : undefined;
+/** How long the gate waits before asking again for a root app whose chunk did not come. */
+const CHUNK_RETRY_MS = 2000;
 
-export function StudyOrvaneApp({ controller = ThemeController.instance }: { controller?: ThemeController }) {
-  const theme = useModeTheme(controller);
-  useState(() => {
-    if (linking && typeof window !== 'undefined')
-      noteStartPath(window.location.pathname + window.location.search);
-  });
-  // The provider sits above the stack so the toast host, drawn over every page, gets the insets too.
-  return (
-    <ThemeContext.Provider value={theme}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <MeshBackground>
-          <View style={root.column}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme.navigation}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              linking={linking}
-              initialState={linking ? START : undefined}
-              onStateChange={followRoot}
-            >
-              <RootStack />
-            </NavigationContainer>
-            <ToastHost />
-          </View>
-        </MeshBackground>
-      </SafeAreaProvider>
-    </ThemeContext.Provider>
-  );
-}
-
-/** The root view: the gate until the permission is granted, then the app for the rest of the run. */
+/**
+ * The root view: the gate until the permission is granted, then the app for the rest of the run.
+ * In the browser the app comes in a chunk of its own, fetched while the gate is shown; a grant
+ * that comes first waits on the gate's dark page for it.
+ */
 export const _Root = function Root() {
-  const [appMounted, setAppMounted] = useState(false);
-  const onGranted = useCallback(() => _start(() => setAppMounted(true)), []);
-  return appMounted ? <StudyOrvaneApp /> : <_NotifGateApp onGranted={onGranted} />;
+  const [app, setApp] = useState<AppChunk | null>(null);
+  const [waiting, setWaiting] = useState(false);
+  const whileMounted = useWhileMounted();
+  const onGranted = useCallback(() => {
+    const atHand = appChunk();
+    if (atHand) atHand._start(() => setApp(atHand));
+    else setWaiting(true);
+  }, []);
+  useEffect(() => {
+    if (!waiting) return;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const fetchChunk = () => {
+      whileMounted(loadAppChunk()).then(
+        (chunk) => chunk._start(() => setApp(chunk)),
+        () => {
+          retry = setTimeout(fetchChunk, CHUNK_RETRY_MS);
+        },
+      );
+    };
+    fetchChunk();
+    return () => clearTimeout(retry);
+  }, [waiting, whileMounted]);
+  if (app) return <app.StudyOrvaneApp />;
+  if (waiting) return <View style={gate.page} testID="app-loading" />;
+  return <_NotifGateApp onGranted={onGranted} />;
 };
 
 export function main(): void {
@@ -218,18 +160,12 @@ export function main(): void {
       ? new URLSearchParams(window.location.search).get('dev')
       : null;
   if (dev) void loadDevPage(dev).then((page) => registerRootComponent(page ?? _Root));
-  else registerRootComponent(_Root);
+  else {
+    registerRootComponent(_Root);
+    // Fetched while the gate is up, so a grant finds it near.
+    prefetchAppChunk();
+  }
 }
-
-/** The widest the app's column grows in a browser window; a phone always fills its screen. */
-export const COLUMN_MAX_WIDTH = 720;
-
-const root = StyleSheet.create({
-  column:
-    Platform.OS === 'web'
-      ? { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' }
-      : { flex: 1 },
-});
 
 const gate = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#050A1A' },

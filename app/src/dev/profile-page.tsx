@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { NavigationContainer, type PartialState, type NavigationState } from '@react-navigation/native';
+import { navigationTheme } from '../navigation/nav-theme';
 import { RootStack } from '../navigation/root-stack';
 import { AuthService } from '../services/auth-service';
 import { useModeTheme } from '../theme/theme';
@@ -35,7 +36,7 @@ export function ProfileDevPage() {
   return (
     <DevFrame theme={theme}>
       {ready ? (
-        <NavigationContainer theme={theme.navigation} initialState={initialState()}>
+        <NavigationContainer theme={navigationTheme(theme)} initialState={initialState()}>
           <RootStack />
         </NavigationContainer>
       ) : null}

@@ -5,6 +5,7 @@ import { AchievementsSection } from '../components/achievements-section';
 import { DailyBonusCard } from '../components/daily-bonus-card';
 import { LeaderPreview } from '../components/leader-preview';
 import { StudentDashboard } from '../components/student-dashboard';
+import { navigationTheme } from '../navigation/nav-theme';
 import { RootStack } from '../navigation/root-stack';
 import type { RootStackParamList } from '../navigation/routes';
 import { AuthService } from '../services/auth-service';
@@ -49,7 +50,7 @@ export function ProgressDevPage() {
         <Text>Restoring the session…</Text>
       ) : (
         <NavigationContainer
-          theme={theme.navigation}
+          theme={navigationTheme(theme)}
           initialState={{
             index: route ? 1 : 0,
             routes: route ? [{ name: 'MainShell' }, { name: route }] : [{ name: 'MainShell' }],

@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
+import { navigationTheme } from '../navigation/nav-theme';
 import { RootStack } from '../navigation/root-stack';
 import type { RootStackParamList } from '../navigation/routes';
 import { useModeTheme } from '../theme/theme';
@@ -24,7 +25,7 @@ export function ShellDevPage() {
   return (
     <DevFrame theme={theme}>
       <NavigationContainer
-        theme={theme.navigation}
+        theme={navigationTheme(theme)}
         initialState={{ index: routes.length - 1, routes: routes.map((name) => ({ name })) }}
       >
         <RootStack />

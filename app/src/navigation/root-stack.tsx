@@ -1,64 +1,36 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Platform } from 'react-native';
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './routes';
 import { SplashScreen } from '../screens/splash-screen';
 import { LoginScreen } from '../screens/login-screen';
-import { laterPages, loadLaterPages, type LaterPages } from './later-pages-load';
+import { UpdateScreen } from '../screens/update-screen';
+import { BookDownloadsScreen } from '../screens/book-downloads-screen';
+import { BookDetailScreen } from '../screens/book-detail-screen';
+import { BooksScreen } from './books-screen';
+import { MainShell } from './main-shell';
+import { HomeShell } from './home-shell';
+import { SettingsScreen } from '../screens/settings-screen';
+import { NotificationsScreen } from '../screens/notifications-screen';
+import { AnnouncementsScreen } from '../screens/announcements-screen';
+import { LeaderboardScreen } from '../screens/leaderboard-screen';
+import { AchievementsPage } from '../screens/achievements-screen';
+import { BatchesScreen } from '../screens/batches-screen';
+import { BatchFlow, BatchPreviewScreen } from '../screens/batch-preview-screen';
+import { TopicsScreen } from '../screens/topics-screen';
+import { PdfViewScreen } from '../screens/pdf-view-screen';
+import { WebViewScreen } from '../screens/webview-screen';
+import { TopicContentsScreen } from '../screens/topic-contents-screen';
+import { PlayerScreen } from '../screens/player-screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** For code outside a screen that must move the one stack (e.g. a session ending). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-function useLaterPages(): LaterPages | null {
-  const [pages, setPages] = useState(laterPages);
-  useEffect(() => {
-    if (pages) return;
-    let gone = false;
-    loadLaterPages().then(
-      (p) => !gone && setPages(p),
-      () => {
-        // Offline before the chunk came: the next page shown asks again.
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, [pages]);
-  return pages;
-}
-
-const made = new Map<keyof LaterPages, React.FunctionComponent<object>>();
-
-/** A page past the start: drawn once its module is at hand (at once on the phone); one type per page. */
-function later<K extends keyof LaterPages>(
-  name: K,
-): React.FunctionComponent<React.ComponentProps<LaterPages[K]>> {
-  let Page = made.get(name);
-  if (!Page) {
-    const Made = (props: object) => {
-      const pages = useLaterPages();
-      if (!pages) return null;
-      const Shown = pages[name] as React.ComponentType<object>;
-      return <Shown {...props} />;
-    };
-    Made.displayName = `Later(${name})`;
-    Page = Made;
-    made.set(name, Page);
-  }
-  return Page as React.FunctionComponent<React.ComponentProps<LaterPages[K]>>;
-}
-
-const Batches = later('BatchesScreen');
-
-/**
- * The one navigation stack: every page of the app, the splash screen first. Pages past the start
- * (splash, login) come with the stack's second chunk in the browser, fetched while the splash runs.
- */
+/** The one navigation stack: every page of the app, the splash screen first. */
 export function RootStack() {
-  useLaterPages();
   return (
     <Stack.Navigator
       initialRouteName="Splash"
@@ -70,26 +42,26 @@ export function RootStack() {
       }}
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Update" component={later('UpdateScreen')} />
-      <Stack.Screen name="BookDownloads" component={later('BookDownloadsScreen')} />
-      <Stack.Screen name="Books" component={later('BooksScreen')} />
-      <Stack.Screen name="BookDetail" component={later('BookDetailScreen')} />
+      <Stack.Screen name="Update" component={UpdateScreen} />
+      <Stack.Screen name="BookDownloads" component={BookDownloadsScreen} />
+      <Stack.Screen name="Books" component={BooksScreen} />
+      <Stack.Screen name="BookDetail" component={BookDetailScreen} />
       <Stack.Screen name="Login" component={LoginScreen} />
-      <Stack.Screen name="MainShell" component={later('MainShell')} />
-      <Stack.Screen name="HomeShell" component={later('HomeShell')} />
-      <Stack.Screen name="Settings" component={later('SettingsScreen')} />
-      <Stack.Screen name="Notifications" component={later('NotificationsScreen')} />
-      <Stack.Screen name="Announcements" component={later('AnnouncementsScreen')} />
-      <Stack.Screen name="Leaderboard" component={later('LeaderboardScreen')} />
-      <Stack.Screen name="Achievements" component={later('AchievementsPage')} />
-      <Stack.Screen name="Batches">{() => <Batches explore={false} />}</Stack.Screen>
-      <Stack.Screen name="BatchPreview" component={later('BatchPreviewScreen')} />
-      <Stack.Screen name="BatchFlow" component={later('BatchFlow')} />
-      <Stack.Screen name="Topics" component={later('TopicsScreen')} />
-      <Stack.Screen name="PdfView" component={later('PdfViewScreen')} />
-      <Stack.Screen name="WebView" component={later('WebViewScreen')} />
-      <Stack.Screen name="TopicContents" component={later('TopicContentsScreen')} />
-      <Stack.Screen name="Player" component={later('PlayerScreen')} />
+      <Stack.Screen name="MainShell" component={MainShell} />
+      <Stack.Screen name="HomeShell" component={HomeShell} />
+      <Stack.Screen name="Settings" component={SettingsScreen} />
+      <Stack.Screen name="Notifications" component={NotificationsScreen} />
+      <Stack.Screen name="Announcements" component={AnnouncementsScreen} />
+      <Stack.Screen name="Leaderboard" component={LeaderboardScreen} />
+      <Stack.Screen name="Achievements" component={AchievementsPage} />
+      <Stack.Screen name="Batches">{() => <BatchesScreen explore={false} />}</Stack.Screen>
+      <Stack.Screen name="BatchPreview" component={BatchPreviewScreen} />
+      <Stack.Screen name="BatchFlow" component={BatchFlow} />
+      <Stack.Screen name="Topics" component={TopicsScreen} />
+      <Stack.Screen name="PdfView" component={PdfViewScreen} />
+      <Stack.Screen name="WebView" component={WebViewScreen} />
+      <Stack.Screen name="TopicContents" component={TopicContentsScreen} />
+      <Stack.Screen name="Player" component={PlayerScreen} />
     </Stack.Navigator>
   );
 }

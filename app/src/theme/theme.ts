@@ -1,6 +1,5 @@
 import { createContext, useContext } from 'react';
 import { useColorScheme } from 'react-native';
-import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { useValue } from '../lib/listenable';
 import { ThemeController } from './theme-controller';
 
@@ -9,7 +8,7 @@ export const INDIGO = '#6366F1';
 /** The accent for small text: on the dark look's fills #2563EB reads at about 3:1, below the 4.5:1 text needs. */
 export const accentText = (dark: boolean): string => (dark ? '#60A5FA' : ACCENT);
 
-/** One look of the app: the navigation theme plus the app's own surfaces. */
+/** One look of the app: its surfaces (the navigation container's theme is made from it). */
 export interface AppThemeData {
   dark: boolean;
   primary: string;
@@ -20,11 +19,9 @@ export interface AppThemeData {
   appBar: { background: string; foreground: string; titleSize: number; titleWeight: '800' };
   card: { background: string; radius: number; borderWidth: number; borderColor: string };
   divider: { color: string; thickness: number };
-  navigation: NavigationTheme;
 }
 
 function build(dark: boolean): AppThemeData {
-  const base = dark ? DarkTheme : DefaultTheme;
   const surface = dark ? '#111827' : '#FFFFFF';
   const line = dark ? '#1F2937' : '#E8ECF4';
   const foreground = dark ? '#FFFFFF' : '#0F172A';
@@ -37,19 +34,6 @@ function build(dark: boolean): AppThemeData {
     appBar: { background: 'transparent', foreground, titleSize: 18, titleWeight: '800' },
     card: { background: surface, radius: 20, borderWidth: 1, borderColor: line },
     divider: { color: line, thickness: 1 },
-    navigation: {
-      ...base,
-      dark,
-      colors: {
-        ...base.colors,
-        primary: ACCENT,
-        background: 'transparent',
-        card: 'transparent',
-        text: foreground,
-        border: line,
-        notification: INDIGO,
-      },
-    },
   };
 }
 
