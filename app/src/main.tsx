@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { appChunk, loadAppChunk, loadDevPage, prefetchAppChunk, type AppChunk } from './app-chunk-load';
@@ -161,7 +161,9 @@ export function main(): void {
       : null;
   if (dev) void loadDevPage(dev).then((page) => registerRootComponent(page ?? _Root));
   else {
-    registerRootComponent(_Root);
+    // In the browser the first render runs as a transition: React draws it in slices and the page
+    // answers input meanwhile. The phone's native side starts the render itself.
+    startTransition(() => registerRootComponent(_Root));
     // Fetched while the gate is up, so a grant finds it near.
     prefetchAppChunk();
   }
