@@ -302,12 +302,15 @@ async function sessionCheck(dir: string): Promise<SessionFigures> {
       for (let i = 0; i < n; i++) await app.auth.verifySession(token);
       repeat = Math.min(repeat || Infinity, Number(process.hrtime.bigint() - t0) / 1000 / n);
     }
-    // Tokens of different students, each checked once: never remembered before.
+    // Tokens of different students, each checked once: never remembered before. All are issued
+    // first, so the garbage of issuing them is not collected inside a timed round.
+    const ROUND = 5000;
+    const issued = await Promise.all(
+      Array.from({ length: 3 * ROUND }, (_, i) => app.auth.issueSession(2 + i)),
+    );
     let check = 0;
     for (let round = 0; round < 3; round++) {
-      const fresh = await Promise.all(
-        Array.from({ length: 2000 }, (_, i) => app.auth.issueSession(2 + round * 2000 + i)),
-      );
+      const fresh = issued.slice(round * ROUND, (round + 1) * ROUND);
       const t0 = process.hrtime.bigint();
       for (const t of fresh) await app.auth.verifySession(t);
       check = Math.min(check || Infinity, Number(process.hrtime.bigint() - t0) / 1000 / fresh.length);

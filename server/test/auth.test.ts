@@ -142,6 +142,7 @@ describe('sessions', () => {
         ),
       ],
       ['signature with a stray character', t.as(`${token}A`)],
+      ['signature ending past ASCII', t.as(`${h}.${p}.${s.slice(0, -1)}\u00e9`)],
       ['four parts', t.as(`${token}.x`)],
       ['unknown user', t.as(await resign({ ...claims, sub: '424242' }))],
       ['subject beyond any id', t.as(await resign({ ...claims, sub: '99999999999' }))],

@@ -10,7 +10,11 @@ export interface SessionClaims {
 }
 
 const HEADER_MEMBERS = new Set(['alg', 'typ']);
+const MAC_CHARS = 43;
 const goodHeaders = new Set<string>();
+
+/** A Buffer as the plain byte view `timingSafeEqual`'s types take, without a copy. */
+const view = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.length);
 
 function jsonObject(part: string): Record<string, unknown> | null {
   try {
@@ -35,6 +39,8 @@ export function verifySessionToken(
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [h, p, s] = parts;
+  // The base64url spelling of a 32-byte MAC is 43 characters: anything else fails before any work.
+  if (s.length !== MAC_CHARS) return null;
   if (!goodHeaders.has(h)) {
     const header = jsonObject(h);
     if (!header || header.alg !== 'HS256') return null;
@@ -43,10 +49,15 @@ export function verifySessionToken(
     if (goodHeaders.size < 8) goodHeaders.add(h);
   }
   // Compared as text: the one canonical base64url spelling of the MAC, in constant time.
-  const mac = Buffer.from(crypto.createHmac('sha256', key).update(`${h}.${p}`).digest('base64url'));
+  const mac = Buffer.from(
+    crypto
+      .createHmac('sha256', key)
+      .update(token.slice(0, h.length + 1 + p.length))
+      .digest('base64url'),
+  );
+  // UTF-8: a character past ASCII takes several bytes, so the length check below refuses it.
   const given = Buffer.from(s);
-  if (given.length !== mac.length || !crypto.timingSafeEqual(new Uint8Array(mac), new Uint8Array(given)))
-    return null;
+  if (given.length !== MAC_CHARS || !crypto.timingSafeEqual(view(mac), view(given))) return null;
   const c = jsonObject(p);
   if (!c) return null;
   if (c.iss !== expected.issuer) return null;
