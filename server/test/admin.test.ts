@@ -218,3 +218,27 @@ describe('seeded demo', () => {
     assert.deepEqual(await count(), before);
   });
 });
+
+test('a demo seeded in the first minutes of a season keeps its uploaders on the week board', async () => {
+  const t = await createTestApp();
+  try {
+    const { seedCore } = await import('../seed/core.js');
+    const { seedBooks } = await import('../seed/books/index.js');
+    const { seasonAt } = await import('../src/domain/time.js');
+    const now = seasonAt(Date.now()).startsAt + 10 * 60_000;
+    await seedCore(t.db, now);
+    assert.ok((await seedBooks(t.db, t.storage, now)) > 0);
+    const uploaders = await t.db
+      .selectFrom('users')
+      .select(['week_no', 'week_xp'])
+      .where('id', 'in', t.db.selectFrom('books').select('uploader_id').where('status', '=', 'approved'))
+      .execute();
+    assert.ok(uploaders.length > 0);
+    for (const u of uploaders) {
+      assert.equal(u.week_no, seasonAt(now).no);
+      assert.ok(u.week_xp > 25, `week XP ${u.week_xp}`);
+    }
+  } finally {
+    await t.close();
+  }
+});

@@ -45,8 +45,10 @@ export async function seedBooks(db: Db, storage: Storage, now = Date.now()): Pro
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (book.status === 'approved') await approveBook(db, id, at + 60_000);
-    if (book.status === 'rejected') await rejectBook(db, id, at + 60_000);
+    // Reviewed now, not back when the upload is dated: approval pays its XP into the season and day
+    // it is given in, and a back-dated one in a season's first hours filed it under the last season.
+    if (book.status === 'approved') await approveBook(db, id, now);
+    if (book.status === 'rejected') await rejectBook(db, id, now);
     for (const review of book.reviews) {
       const by = idOf.get(review.by);
       if (by !== undefined) await upsertReview(db, by, id, review.rating, review.text, at + 120_000);
