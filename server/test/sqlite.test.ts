@@ -9,7 +9,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { compiledOnce } from '../src/db/compiled.js';
 import { openDb, openSqlite, reusingStatements } from '../src/db/connect.js';
-import { transaction } from '../src/db/transaction.js';
+import { transaction, transactionSteps, type Steps } from '../src/db/transaction.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { onPostgres } from './helpers.js';
 
@@ -166,6 +166,40 @@ test(
     // SQLite's own busy wait would have stopped the timers for the whole wait.
     assert.ok(ticks >= waited / 10 / 3, `${ticks} timer ticks in ${waited} ms`);
     assert.deepEqual(await db.selectFrom('users').select('name').executeTakeFirst(), { name: 'After' });
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  },
+);
+
+test(
+  'steps that wait for one commit go in together, and one that throws is rolled back alone',
+  { skip: onPostgres && 'SQLite only' },
+  async () => {
+    const { dir, db } = await databaseWithUser('S');
+    const rename = (name: string, fail = false) =>
+      transactionSteps(db, function* (): Steps<string> {
+        yield db.updateTable('users').set({ name }).where('id', '=', 1).compile();
+        yield db
+          .insertInto('users')
+          .values({ email: `${name}@example.com`, name, created_at: 0 })
+          .compile();
+        if (fail) throw new Error(`${name} failed`);
+        const [row] = (yield db.selectFrom('users').select('name').where('id', '=', 1).compile()) as {
+          name: string;
+        }[];
+        return row.name;
+      });
+    const outcomes = await Promise.allSettled([rename('a'), rename('b', true), rename('c')]);
+    // Each step saw the writes of the steps before it, and none of the one that threw.
+    assert.deepEqual(
+      outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message)),
+      ['a', 'b failed', 'c'],
+    );
+    const emails = (await db.selectFrom('users').select('email').orderBy('id').execute()).map((r) => r.email);
+    assert.deepEqual(emails, ['u@example.com', 'a@example.com', 'c@example.com']);
+    assert.deepEqual(await db.selectFrom('users').select('name').where('id', '=', 1).executeTakeFirst(), {
+      name: 'c',
+    });
     await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   },

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
+import type SQLite from 'better-sqlite3';
 import { BUSY_TIMEOUT_MS, sqliteConnectionOf } from './connect.js';
 import type { Db } from './database.js';
 import { isPostgres } from './dialect.js';
@@ -17,26 +18,111 @@ const BUSY = Symbol('busy');
  */
 export async function transaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (isPostgres(db)) return db.transaction().execute(fn);
+  return sqliteWrite(db, fn);
+}
+
+/**
+ * A transaction written as a generator: each step yields a compiled query and gets its rows back.
+ * On PostgreSQL each query is awaited in a transaction of its own.
+ * On SQLite every worker's writes share one lock, and a commit costs far more than the few
+ * statements before it; so the bodies that arrive while this worker waits for the lock are run
+ * together, each inside a savepoint of its own (one that throws is rolled back alone), and
+ * committed at once. A body runs synchronously, begin to commit, never while this worker's other
+ * requests run in between.
+ */
+export type Steps<T> = Generator<CompiledQuery, T, unknown[]>;
+
+export async function transactionSteps<T>(db: Db, steps: () => Steps<T>): Promise<T> {
+  const raw = sqliteConnectionOf(db);
+  if (raw && !isPostgres(db)) {
+    return new Promise<T>((resolve, reject) => {
+      let batch = waiting.get(db);
+      if (!batch) {
+        batch = [];
+        waiting.set(db, batch);
+        void commitBatch(db, raw);
+      }
+      batch.push({ steps, resolve: resolve as (v: unknown) => void, reject });
+    });
+  }
+  return transaction(db, async (trx) => {
+    const it = steps();
+    let step = it.next();
+    while (!step.done) step = it.next((await trx.executeQuery(step.value)).rows as unknown[]);
+    return step.value;
+  });
+}
+
+interface Waiting {
+  steps: () => Steps<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+/** The bodies waiting for the next commit, per database. */
+const waiting = new WeakMap<Db, Waiting[]>();
+
+async function commitBatch(db: Db, raw: SQLite.Database): Promise<void> {
+  let taken: Waiting[] = [];
+  const settled: (() => void)[] = [];
+  try {
+    await sqliteWrite(db, () => {
+      // Taken with the lock held: everything that came while the begin waited goes in too.
+      taken = waiting.get(db) ?? [];
+      waiting.delete(db);
+      const run = (q: CompiledQuery): unknown[] => {
+        const statement = raw.prepare(q.sql);
+        const parameters = q.parameters as unknown[];
+        if (statement.reader) return statement.all(parameters);
+        statement.run(parameters);
+        return [];
+      };
+      for (const w of taken) {
+        raw.prepare('savepoint body').run();
+        try {
+          const it = w.steps();
+          let step = it.next();
+          while (!step.done) step = it.next(run(step.value));
+          raw.prepare('release body').run();
+          const value = step.value;
+          settled.push(() => w.resolve(value));
+        } catch (err) {
+          raw.prepare('rollback to body').run();
+          raw.prepare('release body').run();
+          settled.push(() => w.reject(err));
+        }
+      }
+    });
+    for (const settle of settled) settle();
+  } catch (err) {
+    // The begin or the commit failed: nothing of the batch was written.
+    for (const w of taken.length ? taken : (waiting.get(db) ?? [])) w.reject(err);
+    if (!taken.length) waiting.delete(db);
+  }
+}
+
+/**
+ * The SQLite write: begin IMMEDIATE (retried on a timer while another process writes), the body,
+ * commit. A body that answers at once (not a promise) is committed in the same turn.
+ */
+async function sqliteWrite<T>(db: Db, body: (trx: Db) => Promise<T> | T): Promise<T> {
   const raw = sqliteConnectionOf(db);
   const deadline = Date.now() + BUSY_TIMEOUT_MS;
   for (let pause = 1; ; pause = Math.min(pause * 2, 4)) {
     const outcome = await db.connection().execute(async (conn): Promise<T | typeof BUSY> => {
       if (raw) {
-        raw.pragma('busy_timeout = 0');
-        try {
-          await sql`begin immediate`.execute(conn);
-        } catch (err) {
-          if ((err as { code?: string }).code === 'SQLITE_BUSY' && Date.now() < deadline) return BUSY;
-          throw err;
-        } finally {
-          raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-        }
+        if (!beginNow(raw, deadline)) return BUSY;
       } else {
         await sql`begin immediate`.execute(conn);
       }
       let result: T;
       try {
-        result = await fn(conn);
+        const answer = body(conn);
+        if (raw && !(answer instanceof Promise)) {
+          raw.prepare('commit').run();
+          return answer;
+        }
+        result = await answer;
       } catch (err) {
         await sql`rollback`.execute(conn).catch(() => {});
         throw err;
@@ -46,5 +132,19 @@ export async function transaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promi
     });
     if (outcome !== BUSY) return outcome;
     await sleep(pause * (0.5 + Math.random()));
+  }
+}
+
+/** Begins IMMEDIATE without SQLite's thread-sleeping busy wait; false while another process writes. */
+function beginNow(raw: SQLite.Database, deadline: number): boolean {
+  raw.pragma('busy_timeout = 0');
+  try {
+    raw.prepare('begin immediate').run();
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_BUSY' && Date.now() < deadline) return false;
+    throw err;
+  } finally {
+    raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   }
 }

@@ -1,8 +1,9 @@
 import type { Db } from '../db/database.js';
 import type { UserRow } from '../plugins/auth.js';
-import { lockUser } from './users.js';
+import { transactionSteps, type Steps } from '../db/transaction.js';
+import { lockUserQuery } from './users.js';
 import { kolkataDay, kolkataYesterday } from './time.js';
-import { grantXp, transaction } from './xp.js';
+import { xpGain } from './xp.js';
 
 export const XP_PER_MINUTE = 2;
 const MINUTE_MS = 60_000;
@@ -54,22 +55,27 @@ export interface ActivityResult {
   firstView: boolean;
 }
 
-export async function recordActivity(
+/**
+ * Credits a watch report: the minutes real time allows, the lecture's progress, the streak and the
+ * XP, in one transaction whose statements run back to back (see `transactionSteps`).
+ */
+export function recordActivity(
   db: Db,
   userId: number,
   r: ActivityReport,
   now = Date.now(),
 ): Promise<ActivityResult> {
-  return transaction(db, async (trx) => {
-    const u = await lockUser(trx, userId);
+  return transactionSteps(db, function* (): Steps<ActivityResult> {
+    const [u] = (yield lockUserQuery(db, userId).compile()) as UserRow[];
     if (!u) throw new Error('user vanished');
     const credit = creditMinutes(u.watch_at, r.minutesWatched, now);
-    const seen = await trx
-      .selectFrom('watch_progress')
-      .select('video_id')
-      .where('user_id', '=', userId)
-      .where('video_id', '=', r.videoId)
-      .executeTakeFirst();
+    const seen =
+      (yield db
+        .selectFrom('watch_progress')
+        .select('video_id')
+        .where('user_id', '=', userId)
+        .where('video_id', '=', r.videoId)
+        .compile()).length > 0;
     const progress = {
       batch_id: r.batchId,
       batch_name: r.batchName,
@@ -82,31 +88,29 @@ export async function recordActivity(
       // A report without a position keeps the last one known.
       ...(r.position_seconds !== undefined ? { playback_sec: r.position_seconds } : {}),
     };
-    if (seen) {
-      await trx
-        .updateTable('watch_progress')
-        .set(progress)
-        .where('user_id', '=', userId)
-        .where('video_id', '=', r.videoId)
-        .execute();
-    } else {
-      await trx
-        .insertInto('watch_progress')
-        .values({ user_id: userId, video_id: r.videoId, ...progress })
-        .execute();
-    }
-    await trx
+    yield seen
+      ? db
+          .updateTable('watch_progress')
+          .set(progress)
+          .where('user_id', '=', userId)
+          .where('video_id', '=', r.videoId)
+          .compile()
+      : db
+          .insertInto('watch_progress')
+          .values({ user_id: userId, video_id: r.videoId, ...progress })
+          .compile();
+    const xp = credit.minutes * XP_PER_MINUTE;
+    const [user] = (yield db
       .updateTable('users')
       .set((eb) => ({
         watch_at: credit.watchAt,
         lectures_watched: seen ? eb.ref('lectures_watched') : eb('lectures_watched', '+', 1),
         ...(credit.minutes > 0 ? nextStreak(u, now) : {}),
+        ...(xp > 0 ? xpGain(eb, xp, now) : {}),
       }))
       .where('id', '=', userId)
-      .execute();
-    const xp = credit.minutes * XP_PER_MINUTE;
-    if (xp > 0) await grantXp(trx, userId, xp, now);
-    const user = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
+      .returningAll()
+      .compile()) as UserRow[];
     return { user, minutes: credit.minutes, xp, firstView: !seen };
   });
 }

@@ -39,11 +39,15 @@ export async function getUser(db: Db, id: number): Promise<UserRow | undefined> 
 }
 
 /** Reads the user inside a transaction so that no other transaction changes the row meanwhile. */
-export async function lockUser(trx: Db, id: number): Promise<UserRow | undefined> {
-  let q = trx.selectFrom('users').selectAll().where('id', '=', id);
+/** The user's row, locked for the rest of the transaction. */
+export function lockUserQuery(trx: Db, id: number) {
+  const q = trx.selectFrom('users').selectAll().where('id', '=', id);
   // SQLite's IMMEDIATE transaction already holds the write lock.
-  if (isPostgres(trx)) q = q.forUpdate();
-  return q.executeTakeFirst();
+  return isPostgres(trx) ? q.forUpdate() : q;
+}
+
+export async function lockUser(trx: Db, id: number): Promise<UserRow | undefined> {
+  return lockUserQuery(trx, id).executeTakeFirst();
 }
 
 /** Trims and checks a display name: 1 to 60 characters, no control characters. */

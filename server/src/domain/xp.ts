@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/database.js';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database, Db } from '../db/database.js';
 import { kolkataDay, seasonAt } from './time.js';
 
 export { transaction } from '../db/transaction.js';
@@ -22,22 +22,27 @@ export async function spendXp(trx: Db, userId: number, cost: number): Promise<bo
 }
 
 /**
- * Adds earned XP: the balance, this season's XP and today's XP (an older season or day starts
- * from zero). Answers false when the user is unknown.
+ * The columns an XP gain sets: the balance, this season's XP and today's XP (an older season or
+ * day starts from zero). For an UPDATE of `users` that may set other columns too.
  */
-export async function grantXp(trx: Db, userId: number, amount: number, now = Date.now()): Promise<boolean> {
+export function xpGain(eb: ExpressionBuilder<Database, 'users'>, amount: number, now = Date.now()) {
   if (!Number.isSafeInteger(amount) || amount < 0) throw new RangeError('amount must be a whole number >= 0');
   const season = seasonAt(now).no;
   const day = kolkataDay(now);
+  return {
+    xp: eb('xp', '+', amount),
+    week_xp: sql<number>`case when week_no = ${season} then week_xp + ${amount} else ${amount} end`,
+    week_no: season,
+    xp_today: sql<number>`case when xp_day = ${day} then xp_today + ${amount} else ${amount} end`,
+    xp_day: day,
+  };
+}
+
+/** Adds earned XP (see `xpGain`). Answers false when the user is unknown. */
+export async function grantXp(trx: Db, userId: number, amount: number, now = Date.now()): Promise<boolean> {
   const res = await trx
     .updateTable('users')
-    .set((eb) => ({
-      xp: eb('xp', '+', amount),
-      week_xp: sql<number>`case when week_no = ${season} then week_xp + ${amount} else ${amount} end`,
-      week_no: season,
-      xp_today: sql<number>`case when xp_day = ${day} then xp_today + ${amount} else ${amount} end`,
-      xp_day: day,
-    }))
+    .set((eb) => xpGain(eb, amount, now))
     .where('id', '=', userId)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
