@@ -1,5 +1,5 @@
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
-import { ACCENT, INDIGO, type AppThemeData } from '../theme/theme';
+import type { AppThemeData } from '../theme/theme';
 
 const made = new WeakMap<AppThemeData, Theme>();
 
@@ -13,12 +13,12 @@ export function navigationTheme(look: AppThemeData): Theme {
       dark: look.dark,
       colors: {
         ...base.colors,
-        primary: ACCENT,
+        primary: look.primary,
         background: 'transparent',
         card: 'transparent',
         text: look.appBar.foreground,
         border: look.divider.color,
-        notification: INDIGO,
+        notification: look.secondary,
       },
     };
     made.set(look, theme);

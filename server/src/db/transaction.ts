@@ -21,20 +21,20 @@ export async function transaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promi
   return sqliteWrite(db, fn);
 }
 
+/** A transaction's body as a generator: each step yields a compiled query and gets its rows back. */
+export type Steps<T> = Generator<CompiledQuery, T, unknown[]>;
+
 /**
- * A transaction written as a generator: each step yields a compiled query and gets its rows back.
- * On PostgreSQL each query is awaited in a transaction of its own.
+ * Runs `steps` in one transaction. On PostgreSQL each body has a transaction of its own, its queries awaited.
  * On SQLite every worker's writes share one lock, and a commit costs far more than the few
  * statements before it; so the bodies that arrive while this worker waits for the lock are run
  * together, each inside a savepoint of its own (one that throws is rolled back alone), and
  * committed at once. A body runs synchronously, begin to commit, never while this worker's other
  * requests run in between.
  */
-export type Steps<T> = Generator<CompiledQuery, T, unknown[]>;
-
 export async function transactionSteps<T>(db: Db, steps: () => Steps<T>): Promise<T> {
   const raw = sqliteConnectionOf(db);
-  if (raw && !isPostgres(db)) {
+  if (raw) {
     return new Promise<T>((resolve, reject) => {
       let batch = waiting.get(db);
       if (!batch) {
@@ -95,9 +95,12 @@ async function commitBatch(db: Db, raw: SQLite.Database): Promise<void> {
     });
     for (const settle of settled) settle();
   } catch (err) {
-    // The begin or the commit failed: nothing of the batch was written.
-    for (const w of taken.length ? taken : (waiting.get(db) ?? [])) w.reject(err);
-    if (!taken.length) waiting.delete(db);
+    // The begin or the commit failed: nothing of the batch was written. A failed begin took none.
+    if (!taken.length) {
+      taken = waiting.get(db) ?? [];
+      waiting.delete(db);
+    }
+    for (const w of taken) w.reject(err);
   }
 }
 

@@ -39,13 +39,13 @@ export async function getUser(db: Db, id: number): Promise<UserRow | undefined> 
 }
 
 /** Reads the user inside a transaction so that no other transaction changes the row meanwhile. */
-/** The user's row, locked for the rest of the transaction. */
 export function lockUserQuery(trx: Db, id: number) {
   const q = trx.selectFrom('users').selectAll().where('id', '=', id);
   // SQLite's IMMEDIATE transaction already holds the write lock.
   return isPostgres(trx) ? q.forUpdate() : q;
 }
 
+/** `lockUserQuery`, run. */
 export async function lockUser(trx: Db, id: number): Promise<UserRow | undefined> {
   return lockUserQuery(trx, id).executeTakeFirst();
 }
