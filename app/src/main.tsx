@@ -1,17 +1,17 @@
-import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
+// First: style sheets made after it draw their text in the reader's text size.
+import './platform/text-size';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, Pressable } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { appChunk, loadAppChunk, loadDevPage, prefetchAppChunk, type AppChunk } from './app-chunk-load';
 import { MaterialIcons } from './components/icons';
-import { config } from './config';
-import { useWhileMounted } from './lib/use-mounted';
+import { GATE_ICON, GATE_TEXT, gateStyles } from './gate-look';
+import { startGateFlow, type GateFlow } from './gate-flow';
 import { lifecycle as defaultLifecycle, type Lifecycle } from './platform/lifecycle';
-import {
-  permissions as defaultPermissions,
-  type PermissionStatus,
-  type Permissions,
-} from './platform/permissions';
-import { ACCENT, AppTheme, ThemeContext } from './theme/theme';
+import { permissions as defaultPermissions, type Permissions } from './platform/permissions';
+import { _start, StudyOrvaneApp } from './root-app';
+import { AppTheme, ThemeContext } from './theme/theme';
+
+// The phone's start. The browser starts from main.web.ts, whose gate is drawn without React.
 
 export interface GateProps {
   onGranted: () => void;
@@ -24,67 +24,23 @@ export const _NotifGateApp = function NotifGateApp({
   permissions = defaultPermissions,
   lifecycle = defaultLifecycle,
 }: GateProps) {
-  const whileMounted = useWhileMounted();
   const [showHint, setShowHint] = useState(false);
-  const hintRef = useRef(false);
-  const started = useRef(false);
-
-  const start = useCallback(() => {
-    if (started.current) return;
-    started.current = true;
-    onGranted();
-  }, [onGranted]);
+  const flow = useRef<GateFlow | null>(null);
+  const granted = useRef(onGranted);
+  granted.current = onGranted;
 
   useEffect(() => {
-    const _request = async () => {
-      let status: PermissionStatus = 'permanentlyDenied';
-      try {
-        status =
-          (await whileMounted(permissions.requestMany(['notification']))).notification ?? 'permanentlyDenied';
-      } catch {
-        status = 'permanentlyDenied';
-      }
-      if (status === 'granted') start();
-      else {
-        hintRef.current = true;
-        setShowHint(true);
-      }
-    };
-    void _request();
+    const gateFlow = startGateFlow({
+      permissions,
+      lifecycle,
+      onGranted: () => granted.current(),
+      onHint: () => setShowHint(true),
+    });
+    flow.current = gateFlow;
+    return () => gateFlow.dispose();
     // Runs once when the gate is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  useEffect(() => {
-    const _recheckFromSettings = async () => {
-      try {
-        const status = await whileMounted(permissions.status('notification'));
-        if (status === 'granted') start();
-      } catch {
-        // the gate stays
-      }
-    };
-    return lifecycle.addListener((state) => {
-      if (state === 'resumed' && hintRef.current) void _recheckFromSettings();
-    });
-  }, [lifecycle, permissions, whileMounted, start]);
-
-  const onAllow = async () => {
-    let status: PermissionStatus;
-    try {
-      status = await permissions.request('notification');
-    } catch {
-      return;
-    }
-    if (status === 'granted') start();
-    else if (status === 'permanentlyDenied' || status === 'restricted') {
-      try {
-        await permissions.openAppSettings();
-      } catch {
-        // nothing more the gate can do
-      }
-    }
-  };
 
   // The gate always wears the dark look, whatever is stored.
   return (
@@ -92,103 +48,33 @@ export const _NotifGateApp = function NotifGateApp({
       <View style={gate.page} testID="notif-gate">
         <ScrollView contentContainerStyle={gate.column}>
           <View style={gate.badge}>
-            <MaterialIcons name="notifications-active" size={44} color="#FFFFFF" />
+            <MaterialIcons name={GATE_ICON.name} size={GATE_ICON.size} color={GATE_ICON.color} />
           </View>
-          <Text style={gate.title}>Allow notifications</Text>
-          <Text style={gate.body}>
-            Emergency notices, announcements aur batch updates right away. The app cannot continue without
-            this.
-          </Text>
+          <Text style={gate.title}>{GATE_TEXT.title}</Text>
+          <Text style={gate.body}>{GATE_TEXT.body}</Text>
           <Pressable
             accessibilityRole="button"
-            onPress={onAllow}
+            onPress={() => void flow.current?.allow()}
             style={({ pressed }) => [gate.button, pressed && { opacity: 0.85 }]}
           >
-            <Text style={gate.buttonText}>Allow</Text>
+            <Text style={gate.buttonText}>{GATE_TEXT.allow}</Text>
           </Pressable>
-          {showHint ? (
-            <Text style={gate.hint}>
-              Notifications permission is off. Turn it ON in Settings, then come back to the app.
-            </Text>
-          ) : null}
+          {showHint ? <Text style={gate.hint}>{GATE_TEXT.hint}</Text> : null}
         </ScrollView>
       </View>
     </ThemeContext.Provider>
   );
 };
 
-/** How long the gate waits before asking again for a root app whose chunk did not come. */
-const CHUNK_RETRY_MS = 2000;
-
-/**
- * The root view: the gate until the permission is granted, then the app for the rest of the run.
- * In the browser the app comes in a chunk of its own, fetched while the gate is shown; a grant
- * that comes first waits on the gate's dark page for it.
- */
+/** The root view: the gate until the permission is granted, then the app for the rest of the run. */
 export const _Root = function Root() {
-  const [app, setApp] = useState<AppChunk | null>(null);
-  const [waiting, setWaiting] = useState(false);
-  const whileMounted = useWhileMounted();
-  const onGranted = useCallback(() => {
-    const atHand = appChunk();
-    if (atHand) atHand._start(() => setApp(atHand));
-    else setWaiting(true);
-  }, []);
-  useEffect(() => {
-    if (!waiting) return;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    const fetchChunk = () => {
-      whileMounted(loadAppChunk()).then(
-        (chunk) => chunk._start(() => setApp(chunk)),
-        () => {
-          retry = setTimeout(fetchChunk, CHUNK_RETRY_MS);
-        },
-      );
-    };
-    fetchChunk();
-    return () => clearTimeout(retry);
-  }, [waiting, whileMounted]);
-  if (app) return <app.StudyOrvaneApp />;
-  if (waiting) return <View style={gate.page} testID="app-loading" />;
-  return <_NotifGateApp onGranted={onGranted} />;
+  const [started, setStarted] = useState(false);
+  const onGranted = useCallback(() => _start(() => setStarted(true)), []);
+  return started ? <StudyOrvaneApp /> : <_NotifGateApp onGranted={onGranted} />;
 };
 
 export function main(): void {
-  // Development pages come with the chunk past the start, so they add nothing to the first load.
-  const dev =
-    config.DEV_TOOLS && Platform.OS === 'web' && typeof window !== 'undefined'
-      ? new URLSearchParams(window.location.search).get('dev')
-      : null;
-  if (dev) void loadDevPage(dev).then((page) => registerRootComponent(page ?? _Root));
-  else {
-    // In the browser the first render runs as a transition: React draws it in slices and the page
-    // answers input meanwhile. The phone's native side starts the render itself.
-    startTransition(() => registerRootComponent(_Root));
-    // Fetched while the gate is up, so a grant finds it near.
-    prefetchAppChunk();
-  }
+  registerRootComponent(_Root);
 }
 
-const gate = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#050A1A' },
-  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 18 },
-  badge: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: '#FFFFFF', fontSize: 28, fontWeight: '900', textAlign: 'center' },
-  body: { color: 'rgba(255,255,255,0.72)', fontSize: 15, lineHeight: 22, textAlign: 'center', maxWidth: 420 },
-  button: {
-    backgroundColor: ACCENT,
-    borderRadius: 14,
-    paddingVertical: 14,
-    paddingHorizontal: 48,
-    marginTop: 6,
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '800' },
-  hint: { color: 'rgba(255,255,255,0.55)', fontSize: 13, textAlign: 'center', maxWidth: 380 },
-});
+const gate = StyleSheet.create(gateStyles);

@@ -1,9 +1,10 @@
 import { createContext, useContext } from 'react';
 import { useColorScheme } from 'react-native';
 import { useValue } from '../lib/listenable';
+import { ACCENT } from './colors';
 import { ThemeController } from './theme-controller';
 
-export const ACCENT = '#2563EB';
+export { ACCENT };
 export const INDIGO = '#6366F1';
 /** The accent for small text: on the dark look's fills #2563EB reads at about 3:1, below the 4.5:1 text needs. */
 export const accentText = (dark: boolean): string => (dark ? '#60A5FA' : ACCENT);
