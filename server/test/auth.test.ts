@@ -188,6 +188,20 @@ describe('sessions', () => {
     assert.deepEqual(check(tokens[0], now), { sub: '1', exp: now + 60 });
   });
 
+  test('requests that come together each get their own user; a session of no user is refused among them', async () => {
+    const emails = ['tara@example.com', 'uday@example.com', 'veda@example.com'];
+    const tokens = await Promise.all(emails.map((e) => t.signIn(e)));
+    const ghost = await t.app.auth.issueSession(987_654);
+    const order = [0, 1, 0, 2, 3, 1];
+    const answers = await Promise.all(
+      order.map((i) => t.app.inject({ url: '/api/me', headers: t.as(i < 3 ? tokens[i] : ghost) })),
+    );
+    order.forEach((i, n) => {
+      if (i === 3) assert.equal(answers[n].statusCode, 401);
+      else assert.equal(answers[n].json().user.email, emails[i]);
+    });
+  });
+
   test('name is trimmed and must have 1 to 60 characters; photo must be an http(s) link', async () => {
     const headers = t.as(await t.signIn('ravi@example.com'));
     const name = (n: unknown) =>

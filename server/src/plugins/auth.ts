@@ -11,7 +11,7 @@ import {
 } from 'jose';
 import type { Selectable } from 'kysely';
 import type { Config } from '../config.js';
-import { compiledOnce } from '../db/compiled.js';
+import { compiledById } from '../db/compiled.js';
 import { parseDbId } from '../db/ids.js';
 import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema/core.js';
@@ -166,7 +166,7 @@ export function installAuth(app: FastifyInstance, opts: AuthOptions): void {
     verifyIdToken,
   };
 
-  const userById = compiledOnce(db, db.selectFrom('users').selectAll().where('id', '=', 0));
+  const userById = compiledById(db, (id) => db.selectFrom('users').selectAll().where('id', '=', id));
   const loadUser = async (request: FastifyRequest, required: boolean): Promise<void> => {
     const token = bearerToken(request);
     if (!token) {

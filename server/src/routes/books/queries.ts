@@ -1,6 +1,6 @@
 // Reads and writes of the books library; the rules that must hold under races are in domain/books.
 import { type Insertable, sql } from 'kysely';
-import { compiledOnce, compiledRows } from '../../db/compiled.js';
+import { compiledById, compiledRows } from '../../db/compiled.js';
 import type { Db } from '../../db/database.js';
 import type { BooksTable } from '../../db/schema/books.js';
 import { containsPattern } from '../course/catalogue.js';
@@ -121,11 +121,10 @@ export async function fileHasBook(db: Db, fileKey: string): Promise<boolean> {
 
 /** A signed-in reader of the board with their approved-book count, in one look-up. */
 export const boardReaderQuery = (db: Db) =>
-  compiledOnce(
-    db,
+  compiledById(db, (id) =>
     db
       .selectFrom('users as u')
       .leftJoin('book_uploader_stats as s', 's.user_id', 'u.id')
       .select(['u.id', 'u.name', 'u.picture', 'u.banned', 's.books'])
-      .where('u.id', '=', 0),
+      .where('u.id', '=', id),
   );
