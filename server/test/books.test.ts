@@ -393,6 +393,14 @@ describe('catalogue, unlock, likes, reviews, downloads', () => {
     assert.deepEqual(await like(liker), { ok: true, liked: false, likes: start + 1 });
     const listed = (await call('GET', '/api/books?category=NEET', reader)).body.books[0];
     assert.deepEqual([listed.liked, listed.likes], [true, start + 1]);
+    const together = await Promise.all(
+      [liker, reader, liker].map(async (tok) => (await call('GET', '/api/books?category=NEET', tok)).body),
+    );
+    assert.deepEqual(
+      together.map((b) => b.books[0].liked),
+      [false, true, false],
+      'readers asking together each get their own marks',
+    );
     // Parallel toggles by one user leave the count equal to the like rows.
     await Promise.all(Array.from({ length: 9 }, () => like(liker)));
     const rows = await t.db.selectFrom('book_likes').select('user_id').where('book_id', '=', free).execute();

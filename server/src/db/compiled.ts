@@ -26,32 +26,48 @@ export function compiledOnce<R>(db: Db, query: Compilable<R>) {
   return async (...parameters: unknown[]): Promise<R | undefined> => (await rows(...parameters))[0];
 }
 
-type Waiter<R> = { resolve(row: R | undefined): void; reject(e: unknown): void };
+type Waiter<R> = { resolve(rows: R[]): void; reject(e: unknown): void };
 
 /**
- * A look-up of one row by id, built once like `compiledOnce`. `build` is given the id to match as an
- * expression. On PostgreSQL the look-ups asked for in one turn of the event loop go out as one query
- * (`id = any(...)`): under load, many requests want their signed-in user at once, and each round
- * trip to the database costs more than the rows it brings. SQLite answers each at once.
+ * The rows of one key (a user's id, say), built once like `compiledRows`. `build` is given the key
+ * as an expression, used wherever the query needs it; `keyOf` reads each row's key. On PostgreSQL
+ * the look-ups asked for in one turn of the event loop go out as one query (`key = any(...)`):
+ * under load, many requests want their signed-in user at once, and each round trip to the database
+ * costs more than the rows it brings. A failed query fails every look-up of its batch. SQLite
+ * answers each at once.
  */
-export function compiledById<R extends { id: number }>(
+export function compiledByKey<R>(
   db: Db,
-  build: (id: Expression<number>) => Compilable<R>,
-): (id: number) => Promise<R | undefined> {
-  if (sqliteConnectionOf(db)) return compiledOnce(db, build(sql<number>`${0}`));
-  const rowsOf = compiledRows(db, build(sql<number>`any(${[0]})`));
+  build: (key: Expression<number>) => Compilable<R>,
+  keyOf: (row: R) => number,
+): (key: number) => Promise<R[]> {
+  if (sqliteConnectionOf(db)) {
+    const query = build(sql<number>`${0}`);
+    const uses = query.compile().parameters.length;
+    const rows = compiledRows(db, query);
+    return (key) => rows(...Array<number>(uses).fill(key));
+  }
+  const query = build(sql<number>`any(${[0]})`);
+  const uses = query.compile().parameters.length;
+  const rowsOf = compiledRows(db, query);
   let waiting: Map<number, Waiter<R>[]> | null = null;
   const flush = async (batch: Map<number, Waiter<R>[]>) => {
     try {
-      const rows = await rowsOf([...batch.keys()]);
-      const byId = new Map(rows.map((row) => [row.id, row]));
-      for (const [id, waiters] of batch) for (const w of waiters) w.resolve(byId.get(id));
+      const keys = [...batch.keys()];
+      const byKey = new Map<number, R[]>();
+      for (const row of await rowsOf(...Array<number[]>(uses).fill(keys))) {
+        const key = keyOf(row);
+        const list = byKey.get(key);
+        if (list) list.push(row);
+        else byKey.set(key, [row]);
+      }
+      for (const [key, waiters] of batch) for (const w of waiters) w.resolve(byKey.get(key) ?? []);
     } catch (e) {
       for (const waiters of batch.values()) for (const w of waiters) w.reject(e);
     }
   };
-  return (id) =>
-    new Promise<R | undefined>((resolve, reject) => {
+  return (key) =>
+    new Promise<R[]>((resolve, reject) => {
       if (!waiting) {
         const batch = (waiting = new Map());
         setImmediate(() => {
@@ -59,8 +75,17 @@ export function compiledById<R extends { id: number }>(
           void flush(batch);
         });
       }
-      const waiters = waiting.get(id);
+      const waiters = waiting.get(key);
       if (waiters) waiters.push({ resolve, reject });
-      else waiting.set(id, [{ resolve, reject }]);
+      else waiting.set(key, [{ resolve, reject }]);
     });
+}
+
+/** `compiledByKey` for one row by its id. */
+export function compiledById<R extends { id: number }>(
+  db: Db,
+  build: (id: Expression<number>) => Compilable<R>,
+): (id: number) => Promise<R | undefined> {
+  const rows = compiledByKey(db, build, (row) => row.id);
+  return async (id) => (await rows(id))[0];
 }

@@ -1,6 +1,6 @@
 // Reads and writes of the books library; the rules that must hold under races are in domain/books.
 import { type Insertable, sql } from 'kysely';
-import { compiledById, compiledRows } from '../../db/compiled.js';
+import { compiledById, compiledByKey } from '../../db/compiled.js';
 import type { Db } from '../../db/database.js';
 import type { BooksTable } from '../../db/schema/books.js';
 import { containsPattern } from '../course/catalogue.js';
@@ -60,11 +60,26 @@ export async function approvedBooks(
 
 /** Which books one reader has unlocked and liked: their marks on the shelf everyone shares. */
 export function readerMarksQuery(db: Db) {
-  const unlocked = compiledRows(db, db.selectFrom('book_unlocks').select('book_id').where('user_id', '=', 0));
-  const liked = compiledRows(db, db.selectFrom('book_likes').select('book_id').where('user_id', '=', 0));
+  const marks = compiledByKey(
+    db,
+    (user) =>
+      db
+        .selectFrom('book_unlocks')
+        .select(['user_id', 'book_id', sql<number>`1`.as('unlock')])
+        .where('user_id', '=', user)
+        .unionAll(
+          db
+            .selectFrom('book_likes')
+            .select(['user_id', 'book_id', sql<number>`0`.as('unlock')])
+            .where('user_id', '=', user),
+        ),
+    (row) => row.user_id,
+  );
   return async (userId: number) => {
-    const [u, l] = await Promise.all([unlocked(userId), liked(userId)]);
-    return { unlocked: new Set(u.map((r) => r.book_id)), liked: new Set(l.map((r) => r.book_id)) };
+    const unlocked = new Set<number>();
+    const liked = new Set<number>();
+    for (const row of await marks(userId)) (row.unlock ? unlocked : liked).add(row.book_id);
+    return { unlocked, liked };
   };
 }
 
