@@ -57,7 +57,10 @@ export function prefetchAppChunk(): void {
 }
 
 function startGate(root: HTMLElement): void {
-  showWebGate(root, { permissions, lifecycle, iconFont, onGranted: () => openApp() });
+  // A tap on "Allow" runs the root app's chunk while the browser asks, so a grant opens the app at
+  // once. Not before: run at the start, the chunk holds up the gate's own page for a moment.
+  const runAhead = () => void loadAppChunk().catch(() => undefined);
+  showWebGate(root, { permissions, lifecycle, iconFont, onGranted: () => openApp(), onAllow: runAhead });
   prefetchAppChunk();
 }
 

@@ -18,10 +18,11 @@ function openGate(perms: FakePermissions) {
   const root = pageWithFirstFrame();
   const lifecycle = new FakeLifecycle();
   const onGranted = jest.fn();
-  showWebGate(root, { permissions: perms, lifecycle, iconFont: '/assets/icons.ttf', onGranted });
+  const onAllow = jest.fn();
+  showWebGate(root, { permissions: perms, lifecycle, iconFont: '/assets/icons.ttf', onGranted, onAllow });
   const button = () => root.querySelector('button')!;
   const hint = () => root.textContent!.includes(GATE_TEXT.hint);
-  return { root, lifecycle, onGranted, button, hint };
+  return { root, lifecycle, onGranted, onAllow, button, hint };
 }
 
 describe("the browser's gate page", () => {
@@ -51,9 +52,10 @@ describe("the browser's gate page", () => {
 
   test('"Allow" asks again and a grant starts the app', async () => {
     const perms = new FakePermissions().answer('notification', 'denied', 'granted');
-    const { onGranted, button } = openGate(perms);
+    const { onGranted, onAllow, button } = openGate(perms);
     await settle();
     button().click();
+    expect(onAllow).toHaveBeenCalledTimes(1);
     await settle();
     expect(perms.requested).toEqual(['notification', 'notification']);
     expect(onGranted).toHaveBeenCalledTimes(1);

@@ -64,6 +64,8 @@ export interface WebGateDeps {
   /** The icon font's file, as the export serves it. */
   iconFont: string;
   onGranted: () => void;
+  /** A tap on "Allow": the browser may be about to ask the student. */
+  onAllow?: () => void;
 }
 
 /** Draws the gate into the page's root, in place of what is there, and runs it. */
@@ -107,6 +109,9 @@ export function showWebGate(root: HTMLElement, deps: WebGateDeps): GateFlow {
       deps.onGranted();
     },
   });
-  button.addEventListener('click', () => void flow.allow());
+  button.addEventListener('click', () => {
+    deps.onAllow?.();
+    void flow.allow();
+  });
   return flow;
 }
