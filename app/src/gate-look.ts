@@ -18,10 +18,8 @@ export const GATE_ICON = {
   color: '#FFFFFF',
 } as const;
 
-export const GATE_BACKGROUND = '#050A1A';
-
 export const gateStyles = {
-  page: { flex: 1, backgroundColor: GATE_BACKGROUND },
+  page: { flex: 1, backgroundColor: '#050A1A' },
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 28, gap: 18 },
   badge: {
     width: 96,

@@ -26,16 +26,9 @@ export const _NotifGateApp = function NotifGateApp({
 }: GateProps) {
   const [showHint, setShowHint] = useState(false);
   const flow = useRef<GateFlow | null>(null);
-  const granted = useRef(onGranted);
-  granted.current = onGranted;
 
   useEffect(() => {
-    const gateFlow = startGateFlow({
-      permissions,
-      lifecycle,
-      onGranted: () => granted.current(),
-      onHint: () => setShowHint(true),
-    });
+    const gateFlow = startGateFlow({ permissions, lifecycle, onGranted, onHint: () => setShowHint(true) });
     flow.current = gateFlow;
     return () => gateFlow.dispose();
     // Runs once when the gate is created.

@@ -3,7 +3,7 @@
  */
 import { FakeLifecycle } from '../test/fakes/lifecycle';
 import { FakePermissions } from '../test/fakes/permissions';
-import { GATE_TEXT } from './gate-look';
+import { GATE_ICON, GATE_TEXT } from './gate-look';
 import { cssOf, showWebGate } from './web-gate';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -91,4 +91,9 @@ test.each([
   ],
 ])('a style as CSS: %j', (style, css) => {
   expect(cssOf(style)).toBe(css);
+});
+
+test("the gate's icon is the icon font's own code point for its name", () => {
+  const glyphs = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
+  expect(glyphs[GATE_ICON.name]).toBe(GATE_ICON.codePoint);
 });

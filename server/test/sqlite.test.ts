@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { compiledOnce } from '../src/db/compiled.js';
+import { compiledById } from '../src/db/compiled.js';
 import { openDb, openSqlite, reusingStatements } from '../src/db/connect.js';
 import { transaction, transactionSteps, type Steps } from '../src/db/transaction.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -117,8 +117,10 @@ test(
   { skip: onPostgres && 'SQLite only' },
   async () => {
     const { dir, db } = await databaseWithUser('Before');
-    const nameOf = compiledOnce(db, db.selectFrom('users').select('name').where('id', '=', 0));
-    assert.deepEqual(await nameOf(1), { name: 'Before' });
+    const nameOf = compiledById(db, (id) =>
+      db.selectFrom('users').select(['id', 'name']).where('id', '=', id),
+    );
+    assert.deepEqual(await nameOf(1), { id: 1, name: 'Before' });
 
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -131,7 +133,7 @@ test(
     const seen = nameOf(1);
     release();
     await assert.rejects(writing, /rolled back/);
-    assert.deepEqual(await seen, { name: 'Before' });
+    assert.deepEqual(await seen, { id: 1, name: 'Before' });
     await db.destroy();
     fs.rmSync(dir, { recursive: true, force: true });
   },

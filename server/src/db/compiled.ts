@@ -20,12 +20,6 @@ export function compiledRows<R>(db: Db, query: Compilable<R>) {
   };
 }
 
-/** `compiledRows` for a query that answers one row or none. */
-export function compiledOnce<R>(db: Db, query: Compilable<R>) {
-  const rows = compiledRows(db, query);
-  return async (...parameters: unknown[]): Promise<R | undefined> => (await rows(...parameters))[0];
-}
-
 type Waiter<R> = { resolve(rows: R[]): void; reject(e: unknown): void };
 
 /**
