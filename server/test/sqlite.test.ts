@@ -112,6 +112,48 @@ test('statements are kept for their SQL text, and one still being read is not ha
   conn.close();
 });
 
+test('a kept statement builds the same rows as better-sqlite3, and runs once per call', () => {
+  const plain = new SQLite(':memory:');
+  const conn = reusingStatements(new SQLite(':memory:'));
+  for (const db of [plain, conn]) {
+    db.exec('create table t (n integer primary key, label text)');
+    db.exec("insert into t values (1, 'one'), (2, 'two')");
+    db.exec('create table seq (n integer primary key autoincrement, at integer)');
+  }
+  const cases = [
+    'select n, label from t order by n',
+    'select t.n, u.n, t.label from t join t u on u.n = 3 - t.n order by t.n',
+    'select * from t order by n',
+    'select n from t where n > 5',
+    'insert into seq (at) values (7) returning *',
+  ];
+  for (const sql of cases) {
+    const want = plain.prepare(sql).all();
+    assert.deepEqual(conn.prepare(sql).all(), want, sql);
+    assert.deepEqual(conn.prepare(sql).all(), plain.prepare(sql).all(), `${sql} (kept)`);
+  }
+  assert.deepEqual(
+    conn.prepare('select n from seq').all(),
+    [{ n: 1 }, { n: 2 }],
+    'each returning insert ran once',
+  );
+  // better-sqlite3 would give such a row the value as its prototype.
+  const [odd] = conn.prepare('select 1 as "__proto__", 2 as n').all() as object[];
+  assert.equal(Object.getPrototypeOf(odd), Object.prototype);
+  assert.deepEqual(Object.entries(odd), [
+    ['__proto__', 1],
+    ['n', 2],
+  ]);
+  const one = 'select * from seq order by n limit 1';
+  conn.prepare(one).all();
+  conn.prepare('alter table seq rename column at to moment').run();
+  assert.deepEqual(conn.prepare(one).all(), [{ n: 1, moment: 7 }], 'a rename through prepare');
+  conn.exec('alter table seq rename column moment to at');
+  assert.deepEqual(conn.prepare(one).all(), [{ n: 1, at: 7 }], 'a rename through exec');
+  plain.close();
+  conn.close();
+});
+
 test(
   'a compiled look-up outside a transaction never reads what an open transaction wrote',
   { skip: onPostgres && 'SQLite only' },

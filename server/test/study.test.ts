@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { migrateToLatest, migrator } from '../src/db/migrate.js';
 import { creditMinutes, recordActivity, XP_PER_MINUTE } from '../src/domain/activity.js';
 import { getUser, userJson } from '../src/domain/users.js';
+import { queryTemplate, type Slots } from '../src/db/compiled.js';
 import { createTestApp, type TestApp } from './helpers.js';
 
 const MIN = 60_000;
@@ -144,6 +145,34 @@ describe('study routes', () => {
     for (const bad of [-1, 1.5, '3']) {
       assert.equal((await post(report('p', { position_seconds: bad }), h)).statusCode, 400, String(bad));
     }
+  });
+
+  test('a query template puts the values of each call in their places, beside its constants', async () => {
+    const ids = await Promise.all(
+      ['tpl1@example.com', 'tpl2@example.com'].map(async (e) => t.app.auth.verifySession(await t.signIn(e))),
+    );
+    const bump = queryTemplate((db, v: Slots<{ id: number; by: number; name: string }>) =>
+      db
+        .updateTable('users')
+        .set((eb) => ({
+          xp: eb(eb('xp', '+', v.by), '+', 5),
+          week_xp: eb('week_xp', '+', v.by),
+          name: v.name,
+        }))
+        .where('id', '=', v.id)
+        .returning(['id', 'xp', 'week_xp', 'name']),
+    );
+    const run = async (values: { id: number; by: number; name: string }) =>
+      (await t.db.executeQuery(bump(t.db, values))).rows;
+    assert.deepEqual(await run({ id: ids[0], by: 10, name: 'Ishan' }), [
+      { id: ids[0], xp: 15, week_xp: 10, name: 'Ishan' },
+    ]);
+    assert.deepEqual(await run({ id: ids[1], by: 3, name: 'Meher' }), [
+      { id: ids[1], xp: 8, week_xp: 3, name: 'Meher' },
+    ]);
+    assert.deepEqual(await run({ id: ids[0], by: 1, name: 'Ishan K' }), [
+      { id: ids[0], xp: 21, week_xp: 11, name: 'Ishan K' },
+    ]);
   });
 
   test('streaks follow the Kolkata calendar and break after a missed day', async () => {

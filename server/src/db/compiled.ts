@@ -83,3 +83,47 @@ export function compiledById<R extends { id: number }>(
   const rows = compiledByKey(db, build, (row) => row.id);
   return async (id) => (await rows(id))[0];
 }
+
+/** Stand-ins for a query's values, one per name (see `queryTemplate`). */
+export type Slots<V> = { readonly [K in keyof V]: Expression<V[K]> };
+
+interface Template<R> {
+  compiled: CompiledQuery<R>;
+  /** Per parameter: the name of the value that goes there, or undefined for a constant. */
+  names: (string | undefined)[];
+}
+
+/**
+ * A query whose shape is fixed and whose values change, built and compiled once per database with
+ * stand-ins (`slot.name`), then given each call's values in their places: on the write paths run
+ * under SQLite's write lock, Kysely building the same query anew costs more than running it.
+ * A value that decides the query's shape cannot be a slot: build one template per shape.
+ */
+export function queryTemplate<V extends object, R>(
+  build: (db: Db, slot: Slots<V>) => Compilable<R>,
+): (db: Db, values: V) => CompiledQuery<R> {
+  const byDb = new WeakMap<Db, Template<R>>();
+  const compile = (db: Db): Template<R> => {
+    const marks = new Map<object, string>();
+    const slot = new Proxy({} as Slots<V>, {
+      get(_, name) {
+        const mark = { slot: name };
+        marks.set(mark, String(name));
+        return sql`${mark}`;
+      },
+    });
+    const compiled = build(db, slot).compile();
+    const names = compiled.parameters.map((p) => (typeof p === 'object' && p ? marks.get(p) : undefined));
+    return { compiled, names };
+  };
+  return (db, values) => {
+    let t = byDb.get(db);
+    if (!t) byDb.set(db, (t = compile(db)));
+    const { compiled, names } = t;
+    const parameters = compiled.parameters.map((p, i) => {
+      const name = names[i];
+      return name === undefined ? p : (values as Record<string, unknown>)[name];
+    });
+    return { ...compiled, parameters };
+  };
+}

@@ -77,20 +77,72 @@ export function sqliteConnectionOf(db: Db): SQLite.Database | undefined {
 /**
  * Kysely prepares every query anew, and preparing costs better-sqlite3 several times what running
  * a small query does. The server sends the same few hundred SQL texts again and again, so their
- * statements are kept (a statement still being iterated is not handed out twice).
+ * statements are kept (a statement still being iterated is not handed out twice), and a kept
+ * reader's `all` builds its rows fast (`fastRows`).
  */
 export function reusingStatements(conn: SQLite.Database, max = 500): SQLite.Database {
   const prepare = conn.prepare.bind(conn);
+  const exec = conn.exec.bind(conn);
   const kept = new Map<string, SQLite.Statement>();
+  const schema = { generation: 0 };
   conn.prepare = ((source: string) => {
     const found = kept.get(source);
     if (found && !found.busy) return found;
+    if (SCHEMA_CHANGE.test(source)) schema.generation++;
     const statement = prepare(source);
     if (!found) {
-      kept.set(source, statement);
+      kept.set(source, statement.reader ? fastRows(statement, schema) : statement);
       if (kept.size > max) kept.delete(kept.keys().next().value!);
     }
     return statement;
   }) as SQLite.Database['prepare'];
+  conn.exec = (source: string) => {
+    schema.generation++;
+    return exec(source);
+  };
   return conn;
 }
+
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\s/i;
+
+/**
+ * better-sqlite3 builds an object row property by property in C++, which for a row of the users
+ * table costs twice what fetching it does; as arrays, with the objects made here, the same rows
+ * come twice as fast. The column names are read after the statement ran: after a schema change
+ * SQLite prepares a kept statement again when it next runs, and its columns may have changed.
+ */
+function fastRows(statement: SQLite.Statement, schema: { generation: number }): SQLite.Statement {
+  const all = statement.all;
+  let names: string[] = [];
+  let plain = true;
+  let seen = -1;
+  statement.all = function (...params: unknown[]) {
+    statement.raw(true);
+    let rows: unknown[][];
+    try {
+      rows = all.apply(statement, params) as unknown[][];
+    } finally {
+      statement.raw(false);
+    }
+    if (seen !== schema.generation || (rows.length && rows[0].length !== names.length)) {
+      names = statement.columns().map((c) => c.name);
+      plain = !names.includes('__proto__');
+      seen = schema.generation;
+    }
+    return rows.map((values) => {
+      const row: Record<string, unknown> = {};
+      if (plain) for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+      // A column named like an object's prototype would set it, not a property.
+      else for (let i = 0; i < names.length; i++) Object.defineProperty(row, names[i], own(values[i]));
+      return row;
+    });
+  } as SQLite.Statement['all'];
+  return statement;
+}
+
+const own = (value: unknown): PropertyDescriptor => ({
+  value,
+  writable: true,
+  enumerable: true,
+  configurable: true,
+});

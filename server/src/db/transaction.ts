@@ -140,7 +140,8 @@ async function sqliteWrite<T>(db: Db, body: (trx: Db) => Promise<T> | T): Promis
 
 /** Begins IMMEDIATE without SQLite's thread-sleeping busy wait; false while another process writes. */
 function beginNow(raw: SQLite.Database, deadline: number): boolean {
-  raw.pragma('busy_timeout = 0');
+  // As kept statements: `pragma()` prepares its text anew on every call.
+  raw.prepare('pragma busy_timeout = 0').run();
   try {
     raw.prepare('begin immediate').run();
     return true;
@@ -148,6 +149,6 @@ function beginNow(raw: SQLite.Database, deadline: number): boolean {
     if ((err as { code?: string }).code === 'SQLITE_BUSY' && Date.now() < deadline) return false;
     throw err;
   } finally {
-    raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    raw.prepare(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).run();
   }
 }

@@ -1,4 +1,5 @@
 import type { Static } from 'typebox';
+import type { Expression } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isPostgres } from '../db/dialect.js';
 import type { UserRow } from '../plugins/auth.js';
@@ -39,7 +40,7 @@ export async function getUser(db: Db, id: number): Promise<UserRow | undefined> 
 }
 
 /** Reads the user inside a transaction so that no other transaction changes the row meanwhile. */
-export function lockUserQuery(trx: Db, id: number) {
+export function lockUserQuery(trx: Db, id: number | Expression<number>) {
   const q = trx.selectFrom('users').selectAll().where('id', '=', id);
   // SQLite's IMMEDIATE transaction already holds the write lock.
   return isPostgres(trx) ? q.forUpdate() : q;

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../db/database.js';
 import { kolkataDay, seasonAt } from './time.js';
 
@@ -26,9 +26,21 @@ export async function spendXp(trx: Db, userId: number, cost: number): Promise<bo
  * day starts from zero). For an UPDATE of `users` that may set other columns too.
  */
 export function xpGain(eb: ExpressionBuilder<Database, 'users'>, amount: number, now = Date.now()) {
+  checkXpAmount(amount);
+  return xpGainOf(eb, { amount, season: seasonAt(now).no, day: kolkataDay(now) });
+}
+
+export function checkXpAmount(amount: number): void {
   if (!Number.isSafeInteger(amount) || amount < 0) throw new RangeError('amount must be a whole number >= 0');
-  const season = seasonAt(now).no;
-  const day = kolkataDay(now);
+}
+
+type ValueOr<T> = T | Expression<T>;
+
+/** `xpGain` with its season and day given, each a value or (in a query template) a stand-in. */
+export function xpGainOf(
+  eb: ExpressionBuilder<Database, 'users'>,
+  { amount, season, day }: { amount: ValueOr<number>; season: ValueOr<number>; day: ValueOr<string> },
+) {
   return {
     xp: eb('xp', '+', amount),
     week_xp: sql<number>`case when week_no = ${season} then week_xp + ${amount} else ${amount} end`,
