@@ -2,6 +2,7 @@
 // /healthz of the same server, and the session check beside a plain HMAC.
 //   npm run bench -w server            SQLite (and PostgreSQL too when PG_URL is set)
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=16 BENCH_USERS=1000000
+//   BENCH_SERVER_ARGS="--cpu-prof --cpu-prof-dir=…" profiles each server
 // Each server runs in a child process so that the load generator does not share its event loop.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -21,6 +22,7 @@ import type { Db } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { buildApp } from '../../server/src/app.js';
 import { seasonAt } from '../../server/src/domain/time.js';
+import { REMEMBERED_SESSIONS } from '../../server/src/plugins/session-token.js';
 import { createFileStorage } from '../../server/src/plugins/storage.js';
 import { seedAll } from '../../server/seed/index.js';
 
@@ -57,7 +59,8 @@ const freePort = () =>
 
 async function startServer(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const nodeArgs = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
       // One process, as the figures of this bench were taken; bench/server/load.ts compares workers.
@@ -302,15 +305,18 @@ async function sessionCheck(dir: string): Promise<SessionFigures> {
       for (let i = 0; i < n; i++) await app.auth.verifySession(token);
       repeat = Math.min(repeat || Infinity, Number(process.hrtime.bigint() - t0) / 1000 / n);
     }
-    // Tokens of different students, each checked once: never remembered before. All are issued
-    // first, so the garbage of issuing them is not collected inside a timed round.
+    // Tokens of different students, each checked once: never remembered before, and checked once
+    // the memory is full, as on a busy server, so each also makes room. All are issued first, so
+    // the garbage of issuing them is not collected inside a timed round.
     const ROUND = 5000;
     const issued = await Promise.all(
-      Array.from({ length: 3 * ROUND }, (_, i) => app.auth.issueSession(2 + i)),
+      Array.from({ length: REMEMBERED_SESSIONS + 3 * ROUND }, (_, i) => app.auth.issueSession(2 + i)),
     );
+    for (const t of issued.slice(0, REMEMBERED_SESSIONS)) await app.auth.verifySession(t);
     let check = 0;
     for (let round = 0; round < 3; round++) {
-      const fresh = issued.slice(round * ROUND, (round + 1) * ROUND);
+      const from = REMEMBERED_SESSIONS + round * ROUND;
+      const fresh = issued.slice(from, from + ROUND);
       const t0 = process.hrtime.bigint();
       for (const t of fresh) await app.auth.verifySession(t);
       check = Math.min(check || Infinity, Number(process.hrtime.bigint() - t0) / 1000 / fresh.length);

@@ -114,6 +114,7 @@ describe('sessions', () => {
     ]);
   });
 
+  const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
   test('refuses missing, forged, expired, alg:none and foreign-audience session tokens', async () => {
     const token = await t.signIn('asha@example.com');
     const [h, p, s] = token.split('.');
@@ -143,6 +144,11 @@ describe('sessions', () => {
       ],
       ['signature with a stray character', t.as(`${token}A`)],
       ['signature ending past ASCII', t.as(`${h}.${p}.${s.slice(0, -1)}\u00e9`)],
+      // The same 32 bytes once decoded: the last character's two spare bits set.
+      [
+        'another spelling of the signature',
+        t.as(`${h}.${p}.${s.slice(0, -1)}${B64URL[B64URL.indexOf(s.at(-1)!) + 1]}`),
+      ],
       ['four parts', t.as(`${token}.x`)],
       ['unknown user', t.as(await resign({ ...claims, sub: '424242' }))],
       ['subject beyond any id', t.as(await resign({ ...claims, sub: '99999999999' }))],

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database, Db } from './database.js';
@@ -83,7 +84,8 @@ export function sqliteConnectionOf(db: Db): SQLite.Database | undefined {
 export function reusingStatements(conn: SQLite.Database, max = 500): SQLite.Database {
   const prepare = conn.prepare.bind(conn);
   const exec = conn.exec.bind(conn);
-  const kept = new Map<string, SQLite.Statement>();
+  // Least recently used out first; a Map's oldest key gets slow to find after many deletions.
+  const kept = new LRUCache<string, SQLite.Statement>({ max });
   const schema = { generation: 0 };
   conn.prepare = ((source: string) => {
     const found = kept.get(source);
@@ -92,7 +94,6 @@ export function reusingStatements(conn: SQLite.Database, max = 500): SQLite.Data
     const statement = prepare(source);
     if (!found) {
       kept.set(source, statement.reader ? fastRows(statement, schema) : statement);
-      if (kept.size > max) kept.delete(kept.keys().next().value!);
     }
     return statement;
   }) as SQLite.Database['prepare'];

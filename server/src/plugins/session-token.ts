@@ -2,6 +2,7 @@
 // so it runs synchronously on node:crypto with a key imported once: WebCrypto's asynchronous
 // verify costs a round trip through the thread pool per call.
 import crypto, { type KeyObject } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 
 export interface SessionClaims {
   sub: string;
@@ -70,18 +71,22 @@ export function verifySessionToken(
   return { sub: c.sub, exp: c.exp };
 }
 
+/** How many tokens that passed the server keeps (see `sessionVerifier`). */
+export const REMEMBERED_SESSIONS = 10_000;
+
 /**
  * `verifySessionToken` with the tokens that passed remembered: a student's app sends the same
  * token with every request, and a hit is a map look-up instead of a MAC and two JSON parses. Only
  * exact strings that verified are kept, and a kept token is still refused once it expires. Bounded:
- * the oldest entry goes first.
+ * the least recently used entry goes first (a plain Map's oldest key costs more to find the more
+ * keys were deleted before it, some 16 µs a token once ten thousand were seen).
  */
 export function sessionVerifier(
   key: KeyObject,
   expected: { issuer: string; audience: string },
-  max = 10_000,
+  max = REMEMBERED_SESSIONS,
 ): (token: string, nowSec?: number) => SessionClaims | null {
-  const passed = new Map<string, SessionClaims>();
+  const passed = new LRUCache<string, SessionClaims>({ max });
   return (token, nowSec = Date.now() / 1000) => {
     const kept = passed.get(token);
     if (kept) {
@@ -90,9 +95,7 @@ export function sessionVerifier(
       return null;
     }
     const claims = verifySessionToken(token, key, expected, nowSec);
-    if (!claims) return null;
-    if (passed.size >= max) passed.delete(passed.keys().next().value!);
-    passed.set(token, claims);
+    if (claims) passed.set(token, claims);
     return claims;
   };
 }
