@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { migrateToLatest, migrator } from '../src/db/migrate.js';
 import { creditMinutes, recordActivity, XP_PER_MINUTE } from '../src/domain/activity.js';
 import { getUser, userJson } from '../src/domain/users.js';
-import { queryTemplate, type Slots } from '../src/db/compiled.js';
+import { compiledById, queryTemplate, type Slots } from '../src/db/compiled.js';
 import { createTestApp, type TestApp } from './helpers.js';
 
 const MIN = 60_000;
@@ -147,7 +147,7 @@ describe('study routes', () => {
     }
   });
 
-  test('a query template puts the values of each call in their places, beside its constants', async () => {
+  test('a query template and a look-up by key put the values of each call in their places, beside their constants', async () => {
     const ids = await Promise.all(
       ['tpl1@example.com', 'tpl2@example.com'].map(async (e) => t.app.auth.verifySession(await t.signIn(e))),
     );
@@ -172,6 +172,16 @@ describe('study routes', () => {
     ]);
     assert.deepEqual(await run({ id: ids[0], by: 1, name: 'Ishan K' }), [
       { id: ids[0], xp: 21, week_xp: 11, name: 'Ishan K' },
+    ]);
+
+    const unbanned = compiledById(t.db, (id) =>
+      t.db.selectFrom('users').select(['id', 'name']).where('id', '=', id).where('banned', '=', 0),
+    );
+    await t.db.updateTable('users').set({ banned: 1 }).where('id', '=', ids[1]).execute();
+    assert.deepEqual(await Promise.all([...ids, ids[0]].map(unbanned)), [
+      { id: ids[0], name: 'Ishan K' },
+      undefined,
+      { id: ids[0], name: 'Ishan K' },
     ]);
   });
 

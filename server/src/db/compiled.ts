@@ -2,19 +2,52 @@ import { sql, type Compilable, type CompiledQuery, type Expression } from 'kysel
 import { sqliteConnectionOf } from './connect.js';
 import type { Db } from './database.js';
 
+/** Stand-ins for a query's values, one per name (see `withSlots`). */
+export type Slots<V> = { readonly [K in keyof V]: Expression<V[K]> };
+
+interface Slotted<V, R> {
+  compiled: CompiledQuery<R>;
+  /** A call's parameters: its values where the stand-ins were, the query's constants as they are. */
+  fill(values: V): unknown[];
+}
+
 /**
- * A query built and compiled once, then run with fresh parameters in the same places: Kysely
- * otherwise builds and compiles the query on every call, which on the hottest look-ups (the
- * signed-in user of every request) costs as much as running it.
+ * Builds and compiles a query once with stand-ins (`slot.name`) for the values that change: each
+ * stand-in is a parameter of its own, so the compiled parameters say where each value goes.
+ */
+function withSlots<V extends object, R>(build: (slot: Slots<V>) => Compilable<R>): Slotted<V, R> {
+  const marks = new Map<object, string>();
+  const slot = new Proxy({} as Slots<V>, {
+    get(_, name) {
+      const mark = { slot: name };
+      marks.set(mark, String(name));
+      return sql`${mark}`;
+    },
+  });
+  const compiled = build(slot).compile();
+  const names = compiled.parameters.map((p) => (typeof p === 'object' && p ? marks.get(p) : undefined));
+  const fill = (values: V) =>
+    compiled.parameters.map((p, i) => {
+      const name = names[i];
+      return name === undefined ? p : (values as Record<string, unknown>)[name];
+    });
+  return { compiled, fill };
+}
+
+/**
+ * A query built and compiled once, then run with each call's values: Kysely otherwise builds and
+ * compiles the query on every call, which on the hottest look-ups (the signed-in user of every
+ * request) costs as much as running it.
  *
  * On SQLite the statement is run directly: Kysely's connection lock and promise chain cost
  * several times the look-up itself. Only outside a transaction, so a read never sees another
  * request's uncommitted writes (inside one, it waits for the lock like any Kysely query).
  */
-export function compiledRows<R>(db: Db, query: Compilable<R>) {
-  const compiled: CompiledQuery<R> = query.compile();
+function compiledRows<V extends object, R>(db: Db, build: (slot: Slots<V>) => Compilable<R>) {
+  const { compiled, fill } = withSlots(build);
   const conn = sqliteConnectionOf(db);
-  return async (...parameters: unknown[]): Promise<R[]> => {
+  return async (values: V): Promise<R[]> => {
+    const parameters = fill(values);
     if (conn && !conn.inTransaction) return conn.prepare(compiled.sql).all(parameters) as R[];
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
   };
@@ -36,20 +69,16 @@ export function compiledByKey<R>(
   keyOf: (row: R) => number,
 ): (key: number) => Promise<R[]> {
   if (sqliteConnectionOf(db)) {
-    const query = build(sql<number>`${0}`);
-    const uses = query.compile().parameters.length;
-    const rows = compiledRows(db, query);
-    return (key) => rows(...Array<number>(uses).fill(key));
+    const rows = compiledRows<{ key: number }, R>(db, (slot) => build(slot.key));
+    return (key) => rows({ key });
   }
-  const query = build(sql<number>`any(${[0]})`);
-  const uses = query.compile().parameters.length;
-  const rowsOf = compiledRows(db, query);
+  const rowsOf = compiledRows<{ keys: number[] }, R>(db, (slot) => build(sql<number>`any(${slot.keys})`));
   let waiting: Map<number, Waiter<R>[]> | null = null;
   const flush = async (batch: Map<number, Waiter<R>[]>) => {
     try {
       const keys = [...batch.keys()];
       const byKey = new Map<number, R[]>();
-      for (const row of await rowsOf(...Array<number[]>(uses).fill(keys))) {
+      for (const row of await rowsOf({ keys })) {
         const key = keyOf(row);
         const list = byKey.get(key);
         if (list) list.push(row);
@@ -84,15 +113,6 @@ export function compiledById<R extends { id: number }>(
   return async (id) => (await rows(id))[0];
 }
 
-/** Stand-ins for a query's values, one per name (see `queryTemplate`). */
-export type Slots<V> = { readonly [K in keyof V]: Expression<V[K]> };
-
-interface Template<R> {
-  compiled: CompiledQuery<R>;
-  /** Per parameter: the name of the value that goes there, or undefined for a constant. */
-  names: (string | undefined)[];
-}
-
 /**
  * A query whose shape is fixed and whose values change, built and compiled once per database with
  * stand-ins (`slot.name`), then given each call's values in their places: on the write paths run
@@ -102,28 +122,10 @@ interface Template<R> {
 export function queryTemplate<V extends object, R>(
   build: (db: Db, slot: Slots<V>) => Compilable<R>,
 ): (db: Db, values: V) => CompiledQuery<R> {
-  const byDb = new WeakMap<Db, Template<R>>();
-  const compile = (db: Db): Template<R> => {
-    const marks = new Map<object, string>();
-    const slot = new Proxy({} as Slots<V>, {
-      get(_, name) {
-        const mark = { slot: name };
-        marks.set(mark, String(name));
-        return sql`${mark}`;
-      },
-    });
-    const compiled = build(db, slot).compile();
-    const names = compiled.parameters.map((p) => (typeof p === 'object' && p ? marks.get(p) : undefined));
-    return { compiled, names };
-  };
+  const byDb = new WeakMap<Db, Slotted<V, R>>();
   return (db, values) => {
     let t = byDb.get(db);
-    if (!t) byDb.set(db, (t = compile(db)));
-    const { compiled, names } = t;
-    const parameters = compiled.parameters.map((p, i) => {
-      const name = names[i];
-      return name === undefined ? p : (values as Record<string, unknown>)[name];
-    });
-    return { ...compiled, parameters };
+    if (!t) byDb.set(db, (t = withSlots((slot) => build(db, slot))));
+    return { ...t.compiled, parameters: t.fill(values) };
   };
 }
