@@ -68,7 +68,7 @@ export function runWorkers(count: number, log: StartLog, prepared: Promise<void>
     // A successor due after a delay is not wanted once the server stops.
     if (closing) return;
     const worker: Worker = cluster.fork();
-    const bornAt = Date.now();
+    const bornAt = performance.now();
     worker.once('listening', (address) => {
       listening.add(worker.id);
       if (!up && listening.size === count) {
@@ -88,7 +88,7 @@ export function runWorkers(count: number, log: StartLog, prepared: Promise<void>
         return;
       }
       log.error({ pid, code, signal }, 'worker died; starting another');
-      setTimeout(fork, Date.now() - bornAt < YOUNG_MS ? RESTART_DELAY_MS : 0);
+      setTimeout(fork, performance.now() - bornAt < YOUNG_MS ? RESTART_DELAY_MS : 0);
     });
   };
 

@@ -98,8 +98,8 @@ async function start(): Promise<Server> {
   void keep(child.stdout!);
   void keep(child.stderr!);
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
+  const deadline = performance.now() + 90_000;
+  while (performance.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output}`);
     const ok = await request(`${url}/healthz`).then(
       (r) => r.status === 200,

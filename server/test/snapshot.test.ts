@@ -79,6 +79,24 @@ describe('snapshot', () => {
     snap.close();
   });
 
+  test('a clock that steps back holds the value no longer than a second', async () => {
+    const { load, pending } = controlledLoad();
+    const snap = new Snapshot(load, { now });
+    const first = snap.get();
+    pending[0].resolve(1);
+    await first;
+    clock -= 3_600_000;
+    const read = snap.get();
+    assert.equal(pending.length, 2, 'an age below zero is not fresh');
+    pending[1].resolve(2);
+    assert.equal(await read, 2);
+    void snap.get();
+    clock -= 3_600_000;
+    await advance(1000);
+    assert.equal(pending.length, 3, 'the next rebuild comes a second later, not an hour');
+    snap.close();
+  });
+
   test('a failed build fails only the readers waiting for it; the next reader tries again', async () => {
     const { load, pending } = controlledLoad();
     const errors: unknown[] = [];

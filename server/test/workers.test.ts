@@ -63,9 +63,9 @@ const alive = (pid: number) => {
 };
 
 async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 30_000) {
-  const deadline = Date.now() + ms;
+  const deadline = performance.now() + ms;
   while (!(await ok())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await sleep(100);
   }
 }

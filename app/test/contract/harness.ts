@@ -216,8 +216,8 @@ function freePort(): Promise<number> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function waitHealthy(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + START_LIMIT_MS;
-  while (Date.now() < deadline) {
+  const deadline = performance.now() + START_LIMIT_MS;
+  while (performance.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`backend exited with ${child.exitCode}:\n${log()}`);
     try {
       const res = await nodeHttp.fetch(`${url}/healthz`);

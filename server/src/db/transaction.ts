@@ -110,7 +110,8 @@ async function commitBatch(db: Db, raw: SQLite.Database): Promise<void> {
  */
 async function sqliteWrite<T>(db: Db, body: (trx: Db) => Promise<T> | T): Promise<T> {
   const raw = sqliteConnectionOf(db);
-  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  // Monotonic: a step of the wall clock must not end or stretch the wait.
+  const deadline = performance.now() + BUSY_TIMEOUT_MS;
   for (let pause = 1; ; pause = Math.min(pause * 2, 4)) {
     const outcome = await db.connection().execute(async (conn): Promise<T | typeof BUSY> => {
       if (raw) {
@@ -146,7 +147,7 @@ function beginNow(raw: SQLite.Database, deadline: number): boolean {
     raw.prepare('begin immediate').run();
     return true;
   } catch (err) {
-    if ((err as { code?: string }).code === 'SQLITE_BUSY' && Date.now() < deadline) return false;
+    if ((err as { code?: string }).code === 'SQLITE_BUSY' && performance.now() < deadline) return false;
     throw err;
   } finally {
     raw.prepare(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).run();

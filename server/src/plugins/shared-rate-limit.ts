@@ -21,7 +21,8 @@ export function serveRateCounts(): () => void {
   const onMessage = (worker: Worker, msg: unknown) => {
     if (!isAsk(msg)) return;
     const { id, key, windowMs } = msg.rateCount;
-    const now = Date.now();
+    // Monotonic: a wall clock stepped back would keep a window (and a limited client) open that long.
+    const now = performance.now();
     let w = windows.get(key);
     if (!w || w.endsAt <= now) {
       w = { count: 0, endsAt: now + windowMs };
@@ -34,7 +35,7 @@ export function serveRateCounts(): () => void {
   cluster.on('message', onMessage);
   // Ended windows go, so the table holds only the clients of the last minute or so.
   const prune = setInterval(() => {
-    const now = Date.now();
+    const now = performance.now();
     for (const [key, w] of windows) if (w.endsAt <= now) windows.delete(key);
   }, 60_000).unref();
   return () => {

@@ -28,7 +28,8 @@ export class Snapshot<T> {
     opts: SnapshotOptions = {},
   ) {
     this.everyMs = opts.everyMs ?? 1000;
-    this.now = opts.now ?? Date.now;
+    // Monotonic: a wall clock stepped back an hour would hold the value for that hour.
+    this.now = opts.now ?? performance.now.bind(performance);
     this.onError = opts.onError ?? (() => {});
   }
 
@@ -37,7 +38,8 @@ export class Snapshot<T> {
     if (this.value === undefined || this.closed) return this.running ?? this.build();
     if (this.running || this.timer) return this.value;
     const age = this.now() - this.startedAt;
-    if (age >= this.everyMs) return this.build();
+    // A clock that went back (a caller's own) makes the age unknown: rebuild.
+    if (age >= this.everyMs || age < 0) return this.build();
     this.schedule(this.everyMs - age);
     return this.value;
   }
@@ -63,7 +65,7 @@ export class Snapshot<T> {
       () => {
         this.running = null;
         // Readers came while it ran: keep the value fresh for them.
-        if (this.wanted) this.schedule(this.startedAt + this.everyMs - this.now());
+        if (this.wanted) this.schedule(Math.min(this.everyMs, this.startedAt + this.everyMs - this.now()));
       },
       // No retry of its own: the next reader finds the value old and builds (and waits).
       () => (this.running = null),
