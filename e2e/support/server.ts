@@ -37,12 +37,39 @@ function buildSettings(): Record<string, string> {
   }
 }
 
+/**
+ * The demo media the first server of a run drew (the global setup's): later fresh folders start
+ * with a copy, since drawing them again costs each start seconds of CPU.
+ */
+const MEDIA_TEMPLATE = 'E2E_MEDIA_TEMPLATE';
+
+/** Keeps the drawn demo media of a server that has started, for the servers started after it. */
+export function keepDemoMedia(server: RunningServer): void {
+  const template = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-media-'));
+  for (const folder of ['media', 'books']) {
+    fs.cpSync(path.join(server.dataDir, 'files', folder), path.join(template, folder), { recursive: true });
+  }
+  process.env[MEDIA_TEMPLATE] = template;
+}
+
+export function dropDemoMedia(): void {
+  const template = process.env[MEDIA_TEMPLATE];
+  if (template) fs.rmSync(template, { recursive: true, force: true });
+}
+
+function freshDataDir(): string {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
+  const template = process.env[MEDIA_TEMPLATE];
+  if (template) fs.cpSync(template, path.join(dataDir, 'files'), { recursive: true });
+  return dataDir;
+}
+
 /** Starts the real server on loopback with the exported web app and a fresh data folder. */
 export async function startServer(
   opts: { port?: number; dataDir?: string; env?: Record<string, string> } = {},
 ) {
   const port = opts.port ?? (await freePort());
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-e2e-'));
+  const dataDir = opts.dataDir ?? freshDataDir();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: repoRoot,
     env: {
@@ -62,7 +89,8 @@ export async function startServer(
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
+  // Monotonic: a step of the machine's clock once ended this wait after three seconds.
+  const deadline = performance.now() + 90_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
     try {
@@ -70,7 +98,7 @@ export async function startServer(
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error('server did not become healthy');
+    if (performance.now() > deadline) throw new Error('server did not become healthy in 90 s');
     await new Promise((r) => setTimeout(r, 200));
   }
   const server: RunningServer = {
