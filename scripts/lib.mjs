@@ -12,14 +12,15 @@ export function run(cmd, args, opts = {}) {
   return r.status ?? 1;
 }
 
-export function runCapture(cmd, args, opts = {}) {
+/** Runs a command and answers its output; `echo: false` keeps it from the terminal. */
+export function runCapture(cmd, args, { echo = true, ...opts } = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: root, ...opts, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     const tee = (stream, sink) =>
       stream.on('data', (d) => {
         out += d;
-        sink.write(d);
+        if (echo) sink.write(d);
       });
     tee(child.stdout, process.stdout);
     tee(child.stderr, process.stderr);

@@ -1,10 +1,13 @@
 // npm test: lint, typecheck, unit tests of app and server, Android config and bundle checks,
 // browser journeys.
 // Ends with one line "N passed, N failed" over every suite.
+//
+// The quick checks run side by side in lanes, each printed whole when it ends; the server suite
+// and the journeys then run alone, since their timings suffer most from a busy machine.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureDevBuildSettings, ensureInstalled, exportWeb, root, runCapture } from './lib.mjs';
+import { ensureDevBuildSettings, ensureInstalled, npmCmd, root, runCapture, webBuildEnv } from './lib.mjs';
 
 ensureInstalled();
 
@@ -21,16 +24,22 @@ function tally(name, p, f) {
   console.log(`\n== ${name}: ${p} passed, ${f} failed\n`);
 }
 
+/** Runs a command of a lane, its output kept until it ends so that lanes do not interleave. */
+async function quiet(name, cmd, args, opts) {
+  const started = Date.now();
+  const result = await runCapture(cmd, args, { ...opts, echo: false });
+  console.log(`\n== ${name} (${Math.round((Date.now() - started) / 1000)} s)\n${result.out.trimEnd()}`);
+  return result;
+}
+
 async function check(name, cmd, args, opts) {
-  console.log(`\n== ${name}`);
-  const { code } = await runCapture(cmd, args, opts);
+  const { code } = await quiet(name, cmd, args, opts);
   tally(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1);
 }
 
 async function jest() {
-  console.log('\n== app unit tests');
   const file = path.join(out, 'jest.json');
-  const { code } = await runCapture(npx, ['jest', '--ci', '--json', `--outputFile=${file}`], {
+  const { code } = await quiet('app unit tests', npx, ['jest', '--ci', '--json', `--outputFile=${file}`], {
     cwd: path.join(root, 'app'),
   });
   let p = 0;
@@ -96,21 +105,34 @@ async function e2e() {
   tally('browser journeys', p, f);
 }
 
-await check('lint', npx, ['eslint', '.', '--max-warnings=0']);
-await check('format', npx, ['prettier', '--check', '.']);
-for (const ws of ['app', 'server', 'e2e']) {
-  await check(`typecheck ${ws}`, npx, ['tsc', '--noEmit', '-p', ws]);
-}
-await jest();
+const journeys = process.env.SKIP_E2E !== '1';
+let webBuilt = false;
+// The journeys' servers inherit the keys the build was made with.
+if (journeys) ensureDevBuildSettings();
+await Promise.all([
+  (async () => {
+    await check('lint', npx, ['eslint', '.', '--max-warnings=0']);
+    await check('format', npx, ['prettier', '--check', '.']);
+  })(),
+  (async () => {
+    for (const ws of ['app', 'server', 'e2e'])
+      await check(`typecheck ${ws}`, npx, ['tsc', '--noEmit', '-p', ws]);
+  })(),
+  jest(),
+  // Both exports run Metro: one after the other, so they never share its cache at once.
+  (async () => {
+    await check('android build config', process.execPath, ['app/scripts/check-android-config.mjs']);
+    await androidBundle();
+    if (!journeys) return;
+    const { code } = await quiet('web export', npmCmd, ['run', 'export:web', '-w', 'app'], {
+      env: webBuildEnv(),
+    });
+    webBuilt = code === 0;
+    if (!webBuilt) tally('web export', 0, 1);
+  })(),
+]);
 await serverTests();
-await check('android build config', process.execPath, ['app/scripts/check-android-config.mjs']);
-await androidBundle();
-if (process.env.SKIP_E2E !== '1') {
-  // The journeys' servers inherit the keys the build was made with.
-  ensureDevBuildSettings();
-  exportWeb();
-  await e2e();
-}
+if (webBuilt) await e2e();
 
 fs.rmSync(out, { recursive: true, force: true });
 if (failures.length) console.log(`failing: ${failures.join(', ')}`);
