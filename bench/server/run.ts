@@ -31,6 +31,8 @@ const serverDir = path.resolve(here, '..', '..', 'server');
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 16);
 const USERS = Number(process.env.BENCH_USERS || 1_000_000);
+/** Each route (and each probe) is measured this many times, each beside its own /healthz runs. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 
 interface Row {
   /** Which server process: ratios compare only within one. */
@@ -128,8 +130,9 @@ async function health(server: string, base: string): Promise<Row> {
 }
 
 /**
- * A route between two runs of /healthz on the same server: the machine's load drifts, so the
- * anchor is the mean of the runs just before and after.
+ * A route between two runs of /healthz on the same server, `ROUNDS` times: the machine's load
+ * drifts, so each round's anchor is the mean of the runs just before and after it, and the goals
+ * take the median round.
  */
 async function beside(
   server: string,
@@ -140,11 +143,14 @@ async function beside(
   goal?: Row['goal'],
   answered: '2xx' | '3xx' = '2xx',
 ) {
-  const before = lastHealth.get(server) ?? (await health(server, base));
-  await load(server, target, url, headers, goal, answered);
-  const row = rows[rows.length - 1];
-  const after = await health(server, base);
-  row.anchor = (before.reqPerSec + after.reqPerSec) / 2;
+  let before = lastHealth.get(server) ?? (await health(server, base));
+  for (let round = 0; round < ROUNDS; round++) {
+    await load(server, target, url, headers, goal, answered);
+    const row = rows[rows.length - 1];
+    const after = await health(server, base);
+    row.anchor = (before.reqPerSec + after.reqPerSec) / 2;
+    before = after;
+  }
 }
 
 /**
@@ -153,18 +159,20 @@ async function beside(
  * generator's event loop, it would time that loop's delays too.
  */
 async function probeUnderLoad(server: string, label: string, base: string, url: string, headers = {}) {
-  const [probe] = await Promise.all([
-    probeProcess(`${base}/healthz`),
-    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }),
-  ]);
-  rows.push({
-    server,
-    target: `/healthz while ${label} is loaded`,
-    reqPerSec: probe.requests.average,
-    p99: probe.latency.p99,
-    errors: probe.errors + probe.non2xx,
-    goal: 'probe',
-  });
+  for (let round = 0; round < ROUNDS; round++) {
+    const [probe] = await Promise.all([
+      probeProcess(`${base}/healthz`),
+      autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }),
+    ]);
+    rows.push({
+      server,
+      target: `/healthz while ${label} is loaded`,
+      reqPerSec: probe.requests.average,
+      p99: probe.latency.p99,
+      errors: probe.errors + probe.non2xx,
+      goal: 'probe',
+    });
+  }
 }
 
 interface ProbeResult {
@@ -413,7 +421,7 @@ try {
 
 const ratioOf = (r: Row) => r.reqPerSec / (r.anchor ?? NaN);
 console.log(
-  `\nserver load, ${CONNECTIONS} connections, ${SECONDS} s each, loopback; each route beside the /healthz of the same server, run just before and after it\n`,
+  `\nserver load, ${CONNECTIONS} connections, ${SECONDS} s each, ${ROUNDS} rounds, loopback; each route beside the /healthz of the same server, run just before and after it\n`,
 );
 console.log('  req/s    p99 ms  errors  /healthz req/s  ratio  target');
 let server = '';
@@ -435,15 +443,37 @@ if (session) {
 
 console.log('\ngoals');
 const verdict = (ok: boolean) => (ok ? 'met   ' : 'NOT MET');
-for (const r of rows.filter((x) => x.goal === 'board' || x.goal === 'catalogue'))
+/** The rounds of each goal's route, in the order first measured. */
+function roundsOf(goal: Row['goal'][]): Row[][] {
+  const groups = new Map<string, Row[]>();
+  for (const r of rows.filter((x) => goal.includes(x.goal))) {
+    const key = `${r.server}\n${r.target}`;
+    groups.set(key, [...(groups.get(key) ?? []), r]);
+  }
+  return [...groups.values()];
+}
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (xs: number[], digits: number) =>
+  xs.length > 1 ? ` (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})` : '';
+const errorsOf = (group: Row[]) => group.reduce((n, r) => n + r.errors, 0);
+for (const group of roundsOf(['board', 'catalogue'])) {
+  const ratios = group.map(ratioOf);
+  const mid = median(ratios);
   console.log(
-    `${verdict(ratioOf(r) >= 0.5 && r.errors === 0)}  ${ratioOf(r).toFixed(2)}× /healthz ≥ 0.5   ${r.server}: ${r.target}`,
+    `${verdict(mid >= 0.5 && errorsOf(group) === 0)}  ${mid.toFixed(2)}×${spread(ratios, 2)} /healthz ≥ 0.5   ${group[0].server}: ${group[0].target}`,
   );
-for (const r of rows.filter((x) => x.goal === 'probe')) {
-  const idle = rows.filter((x) => x.server === r.server && x.target === HEALTH);
-  const idleP99 = Math.min(...idle.map((x) => x.p99));
+}
+for (const group of roundsOf(['probe'])) {
+  const { server: name, target } = group[0];
+  const idle = rows.filter((x) => x.server === name && x.target === HEALTH);
+  const idleP99 = median(idle.map((x) => x.p99));
+  const p99s = group.map((r) => r.p99);
+  const mid = median(p99s);
   console.log(
-    `${verdict(r.p99 < 10 && r.errors === 0)}  p99 ${r.p99} ms < 10 ms (/healthz alone: ${idleP99} ms, 16 connections)   ${r.server}: ${r.target}`,
+    `${verdict(mid < 10 && errorsOf(group) === 0)}  p99 ${mid} ms${spread(p99s, 0)} < 10 ms (/healthz alone: ${idleP99} ms, 16 connections)   ${name}: ${target}`,
   );
 }
 if (session)
