@@ -83,9 +83,12 @@ export function webBuildEnv(extra = {}) {
   return { ...process.env, DEV_SIGN_IN: '1', DEV_TOOLS: '1', ...extra };
 }
 
+/** The web export for the local server: command, arguments and options. */
+export const webExport = () => [npmCmd, ['run', 'export:web', '-w', 'app'], { env: webBuildEnv() }];
+
 export function exportWeb() {
   console.log('> exporting the web app');
-  const code = run(npmCmd, ['run', 'export:web', '-w', 'app'], { env: webBuildEnv() });
+  const code = run(...webExport());
   if (code !== 0) {
     console.error('web export failed');
     process.exit(1);

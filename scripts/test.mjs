@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureDevBuildSettings, ensureInstalled, npmCmd, root, runCapture, webBuildEnv } from './lib.mjs';
+import { ensureDevBuildSettings, ensureInstalled, root, runCapture, webExport } from './lib.mjs';
 
 ensureInstalled();
 
@@ -26,9 +26,11 @@ function tally(name, p, f) {
 
 /** Runs a command of a lane, its output kept until it ends so that lanes do not interleave. */
 async function quiet(name, cmd, args, opts) {
-  const started = Date.now();
+  const started = performance.now();
   const result = await runCapture(cmd, args, { ...opts, echo: false });
-  console.log(`\n== ${name} (${Math.round((Date.now() - started) / 1000)} s)\n${result.out.trimEnd()}`);
+  console.log(
+    `\n== ${name} (${Math.round((performance.now() - started) / 1000)} s)\n${result.out.trimEnd()}`,
+  );
   return result;
 }
 
@@ -124,9 +126,7 @@ await Promise.all([
     await check('android build config', process.execPath, ['app/scripts/check-android-config.mjs']);
     await androidBundle();
     if (!journeys) return;
-    const { code } = await quiet('web export', npmCmd, ['run', 'export:web', '-w', 'app'], {
-      env: webBuildEnv(),
-    });
+    const { code } = await quiet('web export', ...webExport());
     webBuilt = code === 0;
     if (!webBuilt) tally('web export', 0, 1);
   })(),

@@ -12,13 +12,13 @@ import lighthouse from 'lighthouse';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { repoRoot, startServer } from '../../e2e/support/server';
+import { median } from '../stats';
 
 const PAINT_RUNS = Number(process.env.PAINT_RUNS || 7);
 const LH_RUNS = Number(process.env.LH_RUNS || 3);
 const dist = path.join(repoRoot, 'app', 'dist');
 const KiB = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error('no web build in app/dist: run `npm run export:web` first');

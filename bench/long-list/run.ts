@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../../e2e/support/chromium';
+import { median } from '../stats';
 import { serveWebBuild, type Answer } from '../web-build';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -209,10 +210,6 @@ async function jumpOn(page: Page, timeoutMs: number): Promise<{ furthest: number
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
 const p95 = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] : NaN;

@@ -25,6 +25,7 @@ import { seasonAt } from '../../server/src/domain/time.js';
 import { REMEMBERED_SESSIONS } from '../../server/src/plugins/session-token.js';
 import { createFileStorage } from '../../server/src/plugins/storage.js';
 import { seedAll } from '../../server/seed/index.js';
+import { median } from '../stats.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..', '..', 'server');
@@ -452,10 +453,6 @@ function roundsOf(goal: Row['goal'][]): Row[][] {
   }
   return [...groups.values()];
 }
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const spread = (xs: number[], digits: number) =>
   xs.length > 1 ? ` (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})` : '';
 const errorsOf = (group: Row[]) => group.reduce((n, r) => n + r.errors, 0);
