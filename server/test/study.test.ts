@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { migrateToLatest, migrator } from '../src/db/migrate.js';
 import { creditMinutes, recordActivity, XP_PER_MINUTE } from '../src/domain/activity.js';
 import { getUser, userJson } from '../src/domain/users.js';
@@ -183,6 +183,25 @@ describe('study routes', () => {
       undefined,
       { id: ids[0], name: 'Ishan K' },
     ]);
+  });
+
+  test('a look-up by key keeps answering, with the new column, after a migration adds one under it', async () => {
+    const raw = t.db as unknown as Kysely<Record<string, { id: number; name: string; extra?: number }>>;
+    await sql`create table lookup_probe (id integer primary key, name text not null)`.execute(t.db);
+    try {
+      await sql`insert into lookup_probe (id, name) values (1, 'Tavi'), (2, 'Ruo')`.execute(t.db);
+      const byId = compiledById(t.db, (id) =>
+        raw.selectFrom('lookup_probe').selectAll().where('id', '=', id),
+      );
+      // Prepared on more than one pooled connection before the change.
+      await Promise.all([byId(1), t.db.selectFrom('users').select('id').execute(), byId(2)]);
+      assert.deepEqual(await byId(1), { id: 1, name: 'Tavi' });
+      await sql`alter table lookup_probe add column extra integer not null default 7`.execute(t.db);
+      for (const id of [1, 2, 1])
+        assert.deepEqual(await byId(id), { id, name: id === 1 ? 'Tavi' : 'Ruo', extra: 7 });
+    } finally {
+      await sql`drop table lookup_probe`.execute(t.db);
+    }
   });
 
   test('streaks follow the Kolkata calendar and break after a missed day', async () => {

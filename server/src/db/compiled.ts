@@ -1,5 +1,6 @@
+import type pg from 'pg';
 import { sql, type Compilable, type CompiledQuery, type Expression } from 'kysely';
-import { sqliteConnectionOf } from './connect.js';
+import { postgresPoolOf, sqliteConnectionOf } from './connect.js';
 import type { Db } from './database.js';
 
 /** Stand-ins for a query's values, one per name (see `withSlots`). */
@@ -42,16 +43,50 @@ function withSlots<V extends object, R>(build: (slot: Slots<V>) => Compilable<R>
  * On SQLite the statement is run directly: Kysely's connection lock and promise chain cost
  * several times the look-up itself. Only outside a transaction, so a read never sees another
  * request's uncommitted writes (inside one, it waits for the lock like any Kysely query).
+ *
+ * On PostgreSQL it is a named statement on each pooled connection, so the server plans it once
+ * per connection instead of on every call (planning costs several times running a key look-up).
  */
 function compiledRows<V extends object, R>(db: Db, build: (slot: Slots<V>) => Compilable<R>) {
   const { compiled, fill } = withSlots(build);
   const conn = sqliteConnectionOf(db);
+  const pool = postgresPoolOf(db);
+  const named = pool && namedStatement(pool, compiled.sql);
   return async (values: V): Promise<R[]> => {
     const parameters = fill(values);
     if (conn && !conn.inTransaction) return conn.prepare(compiled.sql).all(parameters) as R[];
+    if (named) return named<R>(parameters);
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
   };
 }
+
+let statementsNamed = 0;
+
+/**
+ * Runs `text` as a prepared statement of its own name. A statement prepared before a migration
+ * changed the columns it returns (a `select *` after a column was added) fails with "cached plan
+ * must not change result type" on every connection that holds it; it is then prepared again
+ * under a new name, everywhere, once.
+ */
+function namedStatement(pool: pg.Pool, text: string) {
+  const id = ++statementsNamed;
+  let generation = 0;
+  const run = <R>(values: unknown[]) =>
+    pool.query<R & pg.QueryResultRow>({ name: `orvane_${id}_${generation}`, text, values });
+  return async <R>(values: unknown[]): Promise<R[]> => {
+    const tried = generation;
+    try {
+      return (await run<R>(values)).rows;
+    } catch (err) {
+      if ((err as { code?: string }).code !== STALE_PLAN) throw err;
+      if (generation === tried) generation++;
+      return (await run<R>(values)).rows;
+    }
+  };
+}
+
+/** PostgreSQL's feature_not_supported, which a prepared statement's changed result type raises. */
+const STALE_PLAN = '0A000';
 
 type Waiter<R> = { resolve(rows: R[]): void; reject(e: unknown): void };
 

@@ -60,7 +60,9 @@ export function openDb(target: DbTarget): Db {
     });
     // An idle client that loses its server must not crash the process.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    postgresPools.set(db, pool);
+    return db;
   }
   const conn = reusingStatements(openSqlite(target.location));
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
@@ -69,6 +71,12 @@ export function openDb(target: DbTarget): Db {
 }
 
 const sqliteConnections = new WeakMap<Db, SQLite.Database>();
+const postgresPools = new WeakMap<Db, pg.Pool>();
+
+/** The pool under a PostgreSQL database opened here (not a transaction's); none for SQLite. */
+export function postgresPoolOf(db: Db): pg.Pool | undefined {
+  return postgresPools.get(db);
+}
 
 /** The SQLite connection under a database opened here; none for PostgreSQL. */
 export function sqliteConnectionOf(db: Db): SQLite.Database | undefined {
