@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import { type TypeBoxTypeProvider, TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { JWTVerifyGetKey } from 'jose';
 import type { Config } from './config.js';
 import { openDb } from './db/connect.js';
@@ -21,6 +21,7 @@ import {
 import { installRateLimit } from './plugins/rate-limit.js';
 import { createFileStorage, type Storage } from './plugins/storage.js';
 import { installWebApp } from './plugins/web-app.js';
+import { validatorCompiler } from './plugins/validator.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { appUpdateRoutes } from './routes/app-update/index.js';
 import { authRoutes } from './routes/auth/index.js';
@@ -80,8 +81,7 @@ export async function buildApp(config: Config, overrides: AppOverrides = {}): Pr
     requestIdHeader: false,
     ...frameworkErrorOptions,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  // TypeBox checks every schema; query and path texts are converted to numbers, bodies are not.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
 
   const ownDb = !overrides.db;
   const db = overrides.db ?? openDb(config.db);
