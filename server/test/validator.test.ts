@@ -55,6 +55,7 @@ test('query and path texts are converted exactly as TypeBox converts them, fast 
     { [key]: ['1', '2'] },
     {},
     { [key]: '5', extra: 'kept' },
+    JSON.parse(`{"${key}": "5", "__proto__": "x"}`),
   ];
   const fromQuerystring = (o: object) => Object.assign(Object.create(null), o);
   let cases = 0;

@@ -3,7 +3,7 @@ import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Value } from 'typebox/value';
 
-// Querystrings and path parameters arrive as text, and their schemas say which members are numbers.
+// Querystrings, path parameters and headers arrive as text; their schemas say which members are numbers.
 // TypeBox's Value.Convert works that out by walking the schema on every request, about 10 µs for
 // two members; here each member's kind is read once, when the route is compiled, and text that is
 // plainly a number or a boolean is converted directly. Anything else goes through Value.Convert as
@@ -18,7 +18,8 @@ type Schema = {
 
 function kindOf(s: Schema): Kind | null {
   if (s.type === 'string') return 'text';
-  if (s.type === 'integer' || s.type === 'number') return s.type === 'integer' ? 'integer' : 'number';
+  if (s.type === 'integer') return 'integer';
+  if (s.type === 'number') return 'number';
   if (s.type === 'boolean') return 'boolean';
   if (Array.isArray(s.anyOf) && s.anyOf.every((m) => typeof m.const === 'string')) return 'text';
   return null;
@@ -59,6 +60,8 @@ function converter(schema: TSchema): (value: unknown) => unknown {
     const from = value as Record<string, unknown>;
     const out = Object.create(Object.getPrototypeOf(value)) as Record<string, unknown>;
     for (const key of Object.keys(from)) {
+      // On an ordinary object this name would set the prototype, not a member.
+      if (key === '__proto__') return slow(value);
       const kind = kinds.get(key);
       if (kind === undefined) {
         out[key] = from[key];
