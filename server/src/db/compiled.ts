@@ -44,8 +44,9 @@ function withSlots<V extends object, R>(build: (slot: Slots<V>) => Compilable<R>
  * several times the look-up itself. Only outside a transaction, so a read never sees another
  * request's uncommitted writes (inside one, it waits for the lock like any Kysely query).
  *
- * On PostgreSQL it is a named statement on each pooled connection, so the server plans it once
- * per connection instead of on every call (planning costs several times running a key look-up).
+ * On PostgreSQL it is a named statement on each pooled connection: the server parses and analyses
+ * its text once per connection instead of on every call, which for a key look-up costs more than
+ * running it.
  */
 function compiledRows<V extends object, R>(db: Db, build: (slot: Slots<V>) => Compilable<R>) {
   const { compiled, fill } = withSlots(build);
