@@ -193,12 +193,19 @@ describe('study routes', () => {
       const byId = compiledById(t.db, (id) =>
         raw.selectFrom('lookup_probe').selectAll().where('id', '=', id),
       );
-      // Prepared on more than one pooled connection before the change.
-      await Promise.all([byId(1), t.db.selectFrom('users').select('id').execute(), byId(2)]);
-      assert.deepEqual(await byId(1), { id: 1, name: 'Tavi' });
+      // Look-ups of one turn go out together; one a turn later is a second query in flight, so
+      // on PostgreSQL a second pooled connection prepares the statement too.
+      const twoAtOnce = () => Promise.all([byId(1), new Promise((r) => setImmediate(r)).then(() => byId(2))]);
+      assert.deepEqual(await twoAtOnce(), [
+        { id: 1, name: 'Tavi' },
+        { id: 2, name: 'Ruo' },
+      ]);
       await sql`alter table lookup_probe add column extra integer not null default 7`.execute(t.db);
-      for (const id of [1, 2, 1])
-        assert.deepEqual(await byId(id), { id, name: id === 1 ? 'Tavi' : 'Ruo', extra: 7 });
+      for (let round = 0; round < 2; round++)
+        assert.deepEqual(await twoAtOnce(), [
+          { id: 1, name: 'Tavi', extra: 7 },
+          { id: 2, name: 'Ruo', extra: 7 },
+        ]);
     } finally {
       await sql`drop table lookup_probe`.execute(t.db);
     }

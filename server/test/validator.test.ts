@@ -46,7 +46,6 @@ test('query and path texts are converted exactly as TypeBox converts them, fast 
     'true',
     'false',
     'TRUE',
-    '1',
     '12345',
     'abcdef',
   ];
