@@ -173,6 +173,8 @@ test(
     });
     await new Promise((r) => setTimeout(r, 20));
     const seen = nameOf(1);
+    // Look-ups are read once the turn's requests are in: let this one be read while the write is open.
+    await new Promise((r) => setImmediate(r));
     release();
     await assert.rejects(writing, /rolled back/);
     assert.deepEqual(await seen, { id: 1, name: 'Before' });

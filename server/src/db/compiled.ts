@@ -93,33 +93,26 @@ type Waiter<R> = { resolve(rows: R[]): void; reject(e: unknown): void };
 
 /**
  * The rows of one key (a user's id, say), built once like `compiledRows`. `build` is given the key
- * as an expression, used wherever the query needs it; `keyOf` reads each row's key. On PostgreSQL
- * the look-ups asked for in one turn of the event loop go out as one query (`key = any(...)`):
- * under load, many requests want their signed-in user at once, and each round trip to the database
- * costs more than the rows it brings. A failed query fails every look-up of its batch. SQLite
- * answers each at once.
+ * as an expression, used wherever the query needs it; `keyOf` reads each row's key.
+ *
+ * The look-ups asked for in one turn of the event loop are answered together once the turn's
+ * incoming requests have been read (`setImmediate`), each key once. A request that needs none is
+ * answered first instead of waiting behind the others' reads, and the reads run back to back. On
+ * PostgreSQL they go out as one query (`key = any(...)`): each round trip to the database costs
+ * more than the rows it brings. On SQLite each key is a statement of its own, run one after
+ * another; between other requests' work each costs several times as much. A failed read fails
+ * every look-up of its batch.
  */
 export function compiledByKey<R>(
   db: Db,
   build: (key: Expression<number>) => Compilable<R>,
   keyOf: (row: R) => number,
 ): (key: number) => Promise<R[]> {
-  if (sqliteConnectionOf(db)) {
-    const rows = compiledRows<{ key: number }, R>(db, (slot) => build(slot.key));
-    return (key) => rows({ key });
-  }
-  const rowsOf = compiledRows<{ keys: number[] }, R>(db, (slot) => build(sql<number>`any(${slot.keys})`));
+  const rowsOf = sqliteConnectionOf(db) ? eachKeyRows(db, build) : anyKeyRows(db, build, keyOf);
   let waiting: Map<number, Waiter<R>[]> | null = null;
   const flush = async (batch: Map<number, Waiter<R>[]>) => {
     try {
-      const keys = [...batch.keys()];
-      const byKey = new Map<number, R[]>();
-      for (const row of await rowsOf({ keys })) {
-        const key = keyOf(row);
-        const list = byKey.get(key);
-        if (list) list.push(row);
-        else byKey.set(key, [row]);
-      }
+      const byKey = await rowsOf([...batch.keys()]);
       for (const [key, waiters] of batch) for (const w of waiters) w.resolve(byKey.get(key) ?? []);
     } catch (e) {
       for (const waiters of batch.values()) for (const w of waiters) w.reject(e);
@@ -138,6 +131,36 @@ export function compiledByKey<R>(
       if (waiters) waiters.push({ resolve, reject });
       else waiting.set(key, [{ resolve, reject }]);
     });
+}
+
+type RowsByKey<R> = (keys: number[]) => Promise<Map<number, R[]>>;
+
+/** One statement per key; started together, so on SQLite they run back to back. */
+function eachKeyRows<R>(db: Db, build: (key: Expression<number>) => Compilable<R>): RowsByKey<R> {
+  const rows = compiledRows<{ key: number }, R>(db, (slot) => build(slot.key));
+  return async (keys) => {
+    const found = await Promise.all(keys.map((key) => rows({ key })));
+    return new Map(keys.map((key, i) => [key, found[i]]));
+  };
+}
+
+/** One query for every key, its rows handed out by `keyOf`. */
+function anyKeyRows<R>(
+  db: Db,
+  build: (key: Expression<number>) => Compilable<R>,
+  keyOf: (row: R) => number,
+): RowsByKey<R> {
+  const rows = compiledRows<{ keys: number[] }, R>(db, (slot) => build(sql<number>`any(${slot.keys})`));
+  return async (keys) => {
+    const byKey = new Map<number, R[]>();
+    for (const row of await rows({ keys })) {
+      const key = keyOf(row);
+      const list = byKey.get(key);
+      if (list) list.push(row);
+      else byKey.set(key, [row]);
+    }
+    return byKey;
+  };
 }
 
 /** `compiledByKey` for one row by its id. */
