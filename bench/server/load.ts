@@ -1,19 +1,19 @@
-// Students at once against the real server on loopback, one run per worker count: req/s and p99
-// of mixed traffic (catalogue, boards, activity reports, books list), beside one worker's figures.
+// Students at once against the real server on loopback, each worker count once per round: req/s
+// and p99 of mixed traffic (catalogue, boards, activity reports, books list), beside one worker's.
 //   node --import tsx bench/server/load.ts          SQLite (and PostgreSQL too when PG_URL is set)
-//   BENCH_SECONDS=60 BENCH_STUDENTS=200 BENCH_WORKERS=1,2,4,<cores> BENCH_CLIENTS=8 BENCH_BACKGROUND=20000
+//   BENCH_SECONDS=20 BENCH_ROUNDS=3 BENCH_STUDENTS=200 BENCH_WORKERS=1,2,4,<cores> BENCH_CLIENTS=8
+//   BENCH_BACKGROUND=20000
 //   BENCH_SERVER_ARGS="--cpu-prof --cpu-prof-dir=…" profiles the server (one worker: its only process)
 // Each student signs in once, then sends one request after another on its own keep-alive
 // connection. The students are spread over BENCH_CLIENTS load processes, so that the load
 // generator is not one event loop.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { finished } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { withScratchDatabase } from './scratch-db.js';
 import { loadConfig } from '../../server/src/config.js';
@@ -23,10 +23,13 @@ import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { seasonAt } from '../../server/src/domain/time.js';
 import { createFileStorage } from '../../server/src/plugins/storage.js';
 import { seedAll } from '../../server/seed/index.js';
+import { median } from '../stats.js';
 
 const here = fileURLToPath(import.meta.url);
 const serverDir = path.resolve(path.dirname(here), '..', '..', 'server');
-const SECONDS = Number(process.env.BENCH_SECONDS || 60);
+/** One run's measured time; each worker count runs once per round. */
+const SECONDS = Number(process.env.BENCH_SECONDS || 20);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const WARMUP_SECONDS = 3;
 const STUDENTS = Number(process.env.BENCH_STUDENTS || 200);
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 8);
@@ -84,56 +87,62 @@ interface Tally {
   firstError: string | null;
 }
 
-function send(agent: http.Agent, base: string, token: string, ask: Ask): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(base + ask.path, {
-      method: ask.method,
-      agent,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(ask.body ? { 'content-type': 'application/json' } : {}),
-      },
-    });
-    req.on('response', (res) => {
-      res.resume();
-      finished(res).then(() => resolve(res.statusCode ?? 0), reject);
-    });
-    req.on('error', reject);
-    req.end(ask.body);
-  });
-}
-
+/**
+ * One autocannon instance for the share, a connection per student, each sending its own mix with
+ * its own token in order: autocannon's client costs a fraction of `http.request` per request, and
+ * the load processes share the machine's cores with the workers they measure.
+ */
 async function runShare(share: Share): Promise<Tally> {
   const tally: Tally = { latencies: [], byKind: {}, errors: 0, firstError: null };
-  const start = performance.now();
-  const from = start + share.warmupMs;
-  const until = from + share.measureMs;
-  await Promise.all(
-    share.tokens.map(async ([student, token]) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const from = performance.now() + share.warmupMs;
+  // A request's `onResponse` runs just before the instance's `response` event for the same
+  // answer, in one call: it leaves the request's kind here for that event to file it under.
+  let answered: { kind: string; status: number } | null = null;
+  let next = 0;
+  const instance = autocannon({
+    url: share.base,
+    connections: share.tokens.length,
+    duration: (share.warmupMs + share.measureMs) / 1000,
+    setupClient(client) {
+      const [student, token] = share.tokens[next++];
       const asks = mix(student);
-      for (let i = student; performance.now() < until; i++) {
-        const ask = asks[i % asks.length];
-        const t0 = performance.now();
-        let failed: string | null = null;
-        try {
-          const status = await send(agent, share.base, token, ask);
-          if (status < 200 || status >= 300) failed = `${status} ${ask.method} ${ask.path}`;
-        } catch (err) {
-          failed = `${(err as Error).message} ${ask.method} ${ask.path}`;
-        }
-        if (t0 < from) continue;
-        const took = performance.now() - t0;
-        tally.latencies.push(took);
-        (tally.byKind[`${ask.method} ${ask.path.split('?')[0]}`] ??= []).push(took);
-        if (failed) {
-          tally.errors++;
-          tally.firstError ??= failed;
-        }
-      }
-      agent.destroy();
-    }),
-  );
+      // Each student starts at its own place in the mix.
+      const mine = asks.map((_, k) => asks[(student + k) % asks.length]);
+      client.setRequests(
+        mine.map((ask) => {
+          const kind = `${ask.method} ${ask.path.split('?')[0]}`;
+          return {
+            method: ask.method,
+            path: ask.path,
+            headers: {
+              authorization: `Bearer ${token}`,
+              ...(ask.body ? { 'content-type': 'application/json' } : {}),
+            },
+            body: ask.body,
+            onResponse: (status) => {
+              answered = { kind, status };
+            },
+          };
+        }),
+      );
+    },
+  });
+  const fail = (why: string) => {
+    tally.errors++;
+    tally.firstError ??= why;
+  };
+  instance.on('response', (_client, status, _bytes, ms) => {
+    const a = answered;
+    answered = null;
+    if (performance.now() < from || !a) return;
+    tally.latencies.push(ms);
+    (tally.byKind[a.kind] ??= []).push(ms);
+    if (status < 200 || status >= 300) fail(`${status} ${a.kind}`);
+  });
+  instance.on('reqError', (err) => {
+    if (performance.now() >= from) fail(err.message);
+  });
+  await instance;
   return tally;
 }
 
@@ -241,15 +250,30 @@ function runClients(base: string, tokens: string[]): Promise<Tally[]> {
 const percentile = (sorted: Float64Array, p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
 
+/** One run: one worker count, one round. */
+interface Run {
+  workers: number;
+  reqPerSec: number;
+  p99: number;
+  tallies: Tally[];
+  /** The machine's 1-minute load average at the end: other work on it shows here. */
+  load: number;
+}
+
 interface Row {
   engine: string;
   workers: number;
+  /** Median of the rounds, with their range. */
   reqPerSec: number;
+  reqRange: [number, number];
+  /** Of every request of every round. */
   p50: number;
   p99: number;
+  p99Range: [number, number];
   errors: number;
   firstError: string | null;
-  /** The machine's 1-minute load average at the end: other work on it shows here. */
+  /** Each round's req/s over one worker's, run just before and after it; empty for one worker. */
+  ratios: number[];
   load: number;
 }
 
@@ -273,6 +297,39 @@ async function addBackground(db: Db): Promise<void> {
   }
 }
 
+async function run(
+  engine: string,
+  env: Record<string, string>,
+  workers: number,
+  round: number,
+): Promise<Run> {
+  const { base, child } = await startServer(env, workers);
+  try {
+    const tokens = await signInAll(base);
+    const tallies = await runClients(base, tokens);
+    const all = Float64Array.from(tallies.flatMap((t) => t.latencies)).sort();
+    const r: Run = {
+      workers,
+      reqPerSec: all.length / SECONDS,
+      p99: percentile(all, 99),
+      tallies,
+      load: os.loadavg()[0],
+    };
+    const errors = tallies.reduce((n, t) => n + t.errors, 0);
+    console.log(
+      `  ${engine} round ${round + 1} WORKERS=${workers}: ${r.reqPerSec.toFixed(0)} req/s, p99 ${r.p99.toFixed(1)} ms, ${errors} errors`,
+    );
+    return r;
+  } finally {
+    await stopServer(child);
+  }
+}
+
+/**
+ * Every worker count once per round, one worker first; one more run of one worker closes the
+ * last round. The machine's speed drifts over minutes, so each run is set beside the mean of the
+ * one-worker runs just before and after it.
+ */
 async function measure(engine: string, env: Record<string, string>): Promise<Row[]> {
   const config = loadConfig({ ...env, NODE_ENV: 'test' });
   const db = openDb(config.db);
@@ -281,46 +338,50 @@ async function measure(engine: string, env: Record<string, string>): Promise<Row
   await addBackground(db);
   if (engine === 'postgres') await sql`analyze`.execute(db);
   await db.destroy();
+  const order = [...new Set([1, ...COUNTS])];
+  const runs = new Map<number, Run[]>(order.map((w) => [w, []]));
+  for (let round = 0; round < ROUNDS; round++)
+    for (const workers of order) runs.get(workers)!.push(await run(engine, env, workers, round));
+  const ones = runs.get(1)!;
+  if (order.length > 1) ones.push(await run(engine, env, 1, ROUNDS));
+
   const rows: Row[] = [];
   for (const workers of COUNTS) {
-    const { base, child } = await startServer(env, workers);
-    try {
-      const tokens = await signInAll(base);
-      const tallies = await runClients(base, tokens);
-      const all = new Float64Array(tallies.reduce((n, t) => n + t.latencies.length, 0));
-      let at = 0;
-      for (const t of tallies) {
-        all.set(t.latencies, at);
-        at += t.latencies.length;
+    const mine = runs.get(workers)!;
+    const tallies = mine.flatMap((r) => r.tallies);
+    const all = Float64Array.from(tallies.flatMap((t) => t.latencies)).sort();
+    const reqs = mine.map((r) => r.reqPerSec);
+    const p99s = mine.map((r) => r.p99);
+    rows.push({
+      engine,
+      workers,
+      reqPerSec: median(reqs),
+      reqRange: [Math.min(...reqs), Math.max(...reqs)],
+      p50: percentile(all, 50),
+      p99: percentile(all, 99),
+      p99Range: [Math.min(...p99s), Math.max(...p99s)],
+      errors: tallies.reduce((n, t) => n + t.errors, 0),
+      firstError: tallies.find((t) => t.firstError)?.firstError ?? null,
+      ratios:
+        workers === 1
+          ? []
+          : mine.map((r, i) => r.reqPerSec / ((ones[i].reqPerSec + ones[i + 1].reqPerSec) / 2)),
+      load: Math.max(...mine.map((r) => r.load)),
+    });
+    // Which requests make the tail.
+    console.log(`  ${engine} WORKERS=${workers}, every round:`);
+    const kinds = new Map<string, number[]>();
+    for (const t of tallies)
+      for (const [kind, ls] of Object.entries(t.byKind)) {
+        const into = kinds.get(kind) ?? [];
+        for (const l of ls) into.push(l);
+        kinds.set(kind, into);
       }
-      all.sort();
-      const row: Row = {
-        engine,
-        workers,
-        reqPerSec: all.length / SECONDS,
-        p50: percentile(all, 50),
-        p99: percentile(all, 99),
-        errors: tallies.reduce((n, t) => n + t.errors, 0),
-        firstError: tallies.find((t) => t.firstError)?.firstError ?? null,
-        load: os.loadavg()[0],
-      };
-      rows.push(row);
+    for (const [kind, ls] of [...kinds].sort(([a], [b]) => a.localeCompare(b))) {
+      const sorted = Float64Array.from(ls).sort();
       console.log(
-        `  ${engine} WORKERS=${workers}: ${row.reqPerSec.toFixed(0)} req/s, p99 ${row.p99.toFixed(1)} ms, ${row.errors} errors`,
+        `    ${kind.padEnd(34)} p50 ${percentile(sorted, 50).toFixed(1).padStart(7)} ms  p99 ${percentile(sorted, 99).toFixed(1).padStart(7)} ms  max ${sorted[sorted.length - 1].toFixed(1).padStart(7)} ms`,
       );
-      // Which requests make the tail.
-      const kinds = new Map<string, number[]>();
-      for (const t of tallies)
-        for (const [kind, ls] of Object.entries(t.byKind))
-          kinds.set(kind, [...(kinds.get(kind) ?? []), ...ls]);
-      for (const [kind, ls] of [...kinds].sort(([a], [b]) => a.localeCompare(b))) {
-        const sorted = Float64Array.from(ls).sort();
-        console.log(
-          `    ${kind.padEnd(34)} p50 ${percentile(sorted, 50).toFixed(1).padStart(7)} ms  p99 ${percentile(sorted, 99).toFixed(1).padStart(7)} ms  max ${sorted[sorted.length - 1].toFixed(1).padStart(7)} ms`,
-        );
-      }
-    } finally {
-      await stopServer(child);
     }
   }
   return rows;
@@ -344,14 +405,24 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `\n${STUDENTS} students, ${SECONDS} s each after ${WARMUP_SECONDS} s warm-up, loopback, ${CORES} cores\n`,
+    `\n${STUDENTS} students, ${ROUNDS} rounds of ${SECONDS} s per worker count (each after ${WARMUP_SECONDS} s warm-up), loopback, ${CORES} cores`,
   );
-  console.log('engine    workers    req/s   p50 ms   p99 ms  errors  vs 1 worker  load avg');
+  console.log(
+    "req/s: median round (range); p50 and p99 of every request of every round (range of the rounds' p99);",
+  );
+  console.log(
+    "vs 1 worker: each round's req/s over the mean of the one-worker runs just before and after it, median (range)\n",
+  );
+  console.log(
+    'engine   workers   req/s (rounds)          p50 ms  p99 ms (rounds)     errors  vs 1 worker          load avg',
+  );
+  const range = ([a, b]: [number, number], digits: number) => `${a.toFixed(digits)}–${b.toFixed(digits)}`;
   for (const r of rows) {
-    const one = rows.find((o) => o.engine === r.engine && o.workers === 1);
-    const ratio = one && r.workers !== 1 ? `${(r.reqPerSec / one.reqPerSec).toFixed(2)}x` : '';
+    const ratio = r.ratios.length
+      ? `${median(r.ratios).toFixed(2)}x (${Math.min(...r.ratios).toFixed(2)}–${Math.max(...r.ratios).toFixed(2)})`
+      : '';
     console.log(
-      `${r.engine.padEnd(8)} ${String(r.workers).padStart(8)} ${r.reqPerSec.toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.errors).padStart(7)}  ${ratio.padStart(11)}  ${r.load.toFixed(1).padStart(8)}`,
+      `${r.engine.padEnd(8)} ${String(r.workers).padStart(7)}   ${`${r.reqPerSec.toFixed(0)} (${range(r.reqRange, 0)})`.padEnd(22)} ${r.p50.toFixed(1).padStart(6)} ${`${r.p99.toFixed(1)} (${range(r.p99Range, 1)})`.padEnd(19)} ${String(r.errors).padStart(6)}  ${ratio.padEnd(19)} ${r.load.toFixed(1).padStart(8)}`,
     );
   }
   const failed = rows.find((r) => r.firstError);
