@@ -94,6 +94,8 @@ interface Tally {
  */
 async function runShare(share: Share): Promise<Tally> {
   const tally: Tally = { latencies: [], byKind: {}, errors: 0, firstError: null };
+  // Fewer students than load processes: autocannon would take no connections for its default.
+  if (!share.tokens.length) return tally;
   const from = performance.now() + share.warmupMs;
   // A request's `onResponse` runs just before the instance's `response` event for the same
   // answer, in one call: it leaves the request's kind here for that event to file it under.
