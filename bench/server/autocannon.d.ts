@@ -7,7 +7,7 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     /** Called for each answer to this request, just before the instance's `response` event. */
-    onResponse?: (status: number) => void;
+    onResponse?: () => void;
   }
   /** One connection. */
   interface Client {

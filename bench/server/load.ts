@@ -99,7 +99,7 @@ async function runShare(share: Share): Promise<Tally> {
   const from = performance.now() + share.warmupMs;
   // A request's `onResponse` runs just before the instance's `response` event for the same
   // answer, in one call: it leaves the request's kind here for that event to file it under.
-  let answered: { kind: string; status: number } | null = null;
+  let answered: string | null = null;
   let next = 0;
   const instance = autocannon({
     url: share.base,
@@ -121,8 +121,8 @@ async function runShare(share: Share): Promise<Tally> {
               ...(ask.body ? { 'content-type': 'application/json' } : {}),
             },
             body: ask.body,
-            onResponse: (status) => {
-              answered = { kind, status };
+            onResponse: () => {
+              answered = kind;
             },
           };
         }),
@@ -134,12 +134,12 @@ async function runShare(share: Share): Promise<Tally> {
     tally.firstError ??= why;
   };
   instance.on('response', (_client, status, _bytes, ms) => {
-    const a = answered;
+    const kind = answered;
     answered = null;
-    if (performance.now() < from || !a) return;
+    if (performance.now() < from || !kind) return;
     tally.latencies.push(ms);
-    (tally.byKind[a.kind] ??= []).push(ms);
-    if (status < 200 || status >= 300) fail(`${status} ${a.kind}`);
+    (tally.byKind[kind] ??= []).push(ms);
+    if (status < 200 || status >= 300) fail(`${status} ${kind}`);
   });
   instance.on('reqError', (err) => {
     if (performance.now() >= from) fail(err.message);
@@ -254,7 +254,6 @@ const percentile = (sorted: Float64Array, p: number) =>
 
 /** One run: one worker count, one round. */
 interface Run {
-  workers: number;
   reqPerSec: number;
   p99: number;
   tallies: Tally[];
@@ -311,7 +310,6 @@ async function run(
     const tallies = await runClients(base, tokens);
     const all = Float64Array.from(tallies.flatMap((t) => t.latencies)).sort();
     const r: Run = {
-      workers,
       reqPerSec: all.length / SECONDS,
       p99: percentile(all, 99),
       tallies,
@@ -421,7 +419,7 @@ async function main(): Promise<void> {
   const range = ([a, b]: [number, number], digits: number) => `${a.toFixed(digits)}–${b.toFixed(digits)}`;
   for (const r of rows) {
     const ratio = r.ratios.length
-      ? `${median(r.ratios).toFixed(2)}x (${Math.min(...r.ratios).toFixed(2)}–${Math.max(...r.ratios).toFixed(2)})`
+      ? `${median(r.ratios).toFixed(2)}x (${range([Math.min(...r.ratios), Math.max(...r.ratios)], 2)})`
       : '';
     console.log(
       `${r.engine.padEnd(8)} ${String(r.workers).padStart(7)}   ${`${r.reqPerSec.toFixed(0)} (${range(r.reqRange, 0)})`.padEnd(22)} ${r.p50.toFixed(1).padStart(6)} ${`${r.p99.toFixed(1)} (${range(r.p99Range, 1)})`.padEnd(19)} ${String(r.errors).padStart(6)}  ${ratio.padEnd(19)} ${r.load.toFixed(1).padStart(8)}`,
